@@ -1,0 +1,21 @@
+import { Linking, Platform } from 'react-native';
+
+/** Opens links in other apps: the phone's dialer for tel: links, WhatsApp for chat links. */
+export const launcher = {
+  /** Whether some app on the phone can open the link (Android needs package queries for this). */
+  canOpen(url: string): Promise<boolean> {
+    return Linking.canOpenURL(url);
+  },
+  /** Opens the link the platform's default way (a tel: link goes to the phone's dialer). */
+  async openDefault(url: string): Promise<void> {
+    await Linking.openURL(url);
+  },
+  /** Opens the link in an external app, never inside this app. */
+  async openExternal(url: string): Promise<void> {
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    await Linking.openURL(url);
+  },
+};

@@ -1,0 +1,24 @@
+/**
+ * A file on the device that the app can upload: a recording found on shared storage (a plain
+ * absolute path or a file:// URI), or a photo from the image picker. In the browser build a picked
+ * photo also carries its Blob.
+ */
+export type LocalFile = {
+  uri: string;
+  blob?: Blob;
+};
+
+/** The file name: the last segment of the file's path. */
+export function fileNameOf(file: LocalFile): string {
+  const path = file.uri.split(/[?#]/)[0];
+  const segments = path.split('/');
+  return decodeURIComponentSafe(segments[segments.length - 1] ?? '');
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,26 @@
+/** A JSON value as decoded from a response body or from stored text. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** A JSON object. */
+export type JsonMap = { [key: string]: JsonValue };
+
+/** The signed-in staff member's record as the backend returned it (reads `id` and `name`). */
+export type UserRecord = JsonMap;
+
+/** One lead of the leads list (reads `id`, `name`, `phone`, `status`, `company_name`). */
+export type LeadRecord = JsonMap;
+
+/** The backend's answer object unchanged, or one made by the app with `success` false. */
+export type ApiResult = JsonMap;
+
+/** The integer id of a logged call. */
+export type CallId = number;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only the JSON boolean true counts as success. */
+export function isSuccess(result: JsonMap): boolean {
+  return result.success === true;
+}
