@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Placeholder tab; replaced by the real screen. */
+export function ScannerScreen() {
+  return (
+    <View style={styles.page}>
+      <Text>Card Scan</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
