@@ -1,5 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { isDevelopmentVariant, readBuildSettings } from './plugins/build_settings';
+
+// Throws, naming the bad setting and why, before anything is built with it.
+readBuildSettings(process.env);
+
+const development = isDevelopmentVariant(process.env);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Morva CRM Staff',
@@ -9,11 +16,43 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'com.morva.crmstaff',
+    permissions: [
+      'android.permission.CALL_PHONE',
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.RECORD_AUDIO',
+      // Limited to Android 12 and older by our manifest plugin; Android 13+ uses READ_MEDIA_AUDIO.
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.MANAGE_EXTERNAL_STORAGE',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    // The native template asks for these; the app needs neither.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'Morva CRM Staff',
   },
-  plugins: ['expo-secure-store', 'expo-splash-screen'],
+  // Our manifest plugin comes first: config plugins' manifest changes run last-listed first, so
+  // listing it first lets it have the final word on the attributes it sets.
+  plugins: [
+    ['./plugins/with_android_manifest.js', { allowCleartext: development }],
+    ['onesignal-expo-plugin', { mode: development ? 'development' : 'production' }],
+    // Keeps the sign-in token (SecureStore's shared preferences) out of Android backups.
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Allow $(PRODUCT_NAME) to use the camera to photograph visiting cards.',
+        photosPermission: 'Allow $(PRODUCT_NAME) to pick a visiting card photo from your gallery.',
+      },
+    ],
+    ['expo-splash-screen', { backgroundColor: '#F8FAFC' }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+  ],
 });
