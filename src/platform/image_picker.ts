@@ -1,9 +1,22 @@
-// Interface for picking one photo. The implementation over expo-image-picker replaces this body.
+import * as ImagePicker from 'expo-image-picker';
+
 import type { LocalFile } from './local_file';
 
 export type ImageSource = 'camera' | 'gallery';
 
+/** Compression 85 on the picker's 0–1 scale; no cropping, no size limit. */
+const pickOptions: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 0.85,
+  allowsEditing: false,
+};
+
 /** One photo from the camera (rear preferred) or the gallery at quality 85; null when cancelled. */
-export async function pickImage(_source: ImageSource): Promise<LocalFile | null> {
-  return null;
+export async function pickImage(source: ImageSource): Promise<LocalFile | null> {
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync({ ...pickOptions, cameraType: ImagePicker.CameraType.back })
+      : await ImagePicker.launchImageLibraryAsync(pickOptions);
+  const asset = result.canceled ? undefined : result.assets[0];
+  return asset ? { uri: asset.uri } : null;
 }

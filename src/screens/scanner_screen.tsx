@@ -1,14 +1,140 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
-/** Placeholder tab; replaced by the real screen. */
+import { debugLog } from '../platform/debug_log';
+import { pickImage, type ImageSource } from '../platform/image_picker';
+import type { LocalFile } from '../platform/local_file';
+import { requestCameraPermission } from '../platform/permissions';
+import { ApiService } from '../services/api_service';
+import { isJsonMap, isSuccess, type JsonMap } from '../services/types';
+import { BrandBlue, DarkText, Palette, White } from '../theme';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMountedRef } from '../ui/use_mounted';
+import { memberText, staffIdOf } from './json_text';
+import { ScanResultPanel } from './scan_result_panel';
+
+/** The "Card Scan" tab: a visiting card photo goes to the backend, which reads it and saves a lead. */
 export function ScannerScreen() {
+  const mounted = useMountedRef();
+  const [_imageFile, setImageFile] = useState<LocalFile | null>(null);
+  const [_isScanning, setIsScanning] = useState(false);
+  const [_scanResult, setScanResult] = useState<JsonMap | null>(null);
+
+  // The scan takes the photo it was started for; several scans may run side by side.
+  const _processScan = async (imageFile: LocalFile | null) => {
+    if (!imageFile) return;
+    setIsScanning(true);
+    const staffId = staffIdOf(await readStoredUser()) ?? 1;
+    const result = await ApiService.scanCard(imageFile, staffId);
+    if (!mounted.current) return;
+    const scanned = isSuccess(result);
+    setIsScanning(false);
+    if (scanned) setScanResult(isJsonMap(result.data) ? result.data : null);
+    if (scanned) {
+      showSnackBar('Visiting Card scan ho gaya aur lead automatically save ho gayi!', 'success');
+    } else {
+      showSnackBar(`Scan failed: ${memberText(result, 'message', 'Unknown error')}`, 'default');
+    }
+  };
+
+  const _pickImage = async (source: ImageSource) => {
+    let photo: LocalFile | null;
+    try {
+      if (source === 'camera' && !(await requestCameraPermission())) return;
+      if (!mounted.current) return;
+      photo = await pickImage(source);
+    } catch (error) {
+      debugLog(`Pick image error: ${String(error)}`);
+      return;
+    }
+    if (!photo || !mounted.current) return;
+    setImageFile(photo);
+    setScanResult(null);
+    void _processScan(photo);
+  };
+
   return (
-    <View style={styles.page}>
-      <Text>Card Scan</Text>
-    </View>
+    <ScrollView contentContainerStyle={styles.page}>
+      <Text style={styles.heading}>Visiting Card AI Scanner</Text>
+      <Text style={styles.help}>
+        Card ki photo click karein — Naam, Phone aur Company apne aap extract ho jayegi.
+      </Text>
+
+      <Pressable
+        style={styles.tapBox}
+        accessibilityRole="button"
+        accessibilityLabel="Take a photo of a visiting card"
+        onPress={() => void _pickImage('camera')}
+      >
+        {_imageFile ? (
+          <Image
+            source={{ uri: _imageFile.uri }}
+            style={styles.photo}
+            resizeMode="cover"
+            accessibilityLabel="Visiting card photo"
+          />
+        ) : (
+          <View style={styles.prompt}>
+            <MaterialIcons name="add-a-photo" size={56} color={Palette.lightBlue} />
+            <Text style={styles.promptTitle}>Click Camera to Scan Card</Text>
+            <Text style={styles.promptHint}>Tap anywhere in this box</Text>
+          </View>
+        )}
+      </Pressable>
+
+      <Button
+        mode="outlined"
+        icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
+        style={styles.galleryButton}
+        onPress={() => void _pickImage('gallery')}
+      >
+        Gallery se Select Karein
+      </Button>
+
+      {_isScanning ? (
+        <View style={styles.scanning}>
+          <ActivityIndicator color={BrandBlue} accessibilityLabel="Scanning card" />
+          <Text style={styles.scanningText}>Reading card text with OCR...</Text>
+        </View>
+      ) : null}
+
+      {_scanResult ? <ScanResultPanel result={_scanResult} /> : null}
+    </ScrollView>
   );
 }
 
+/** The stored user record; one that cannot be read counts as none. */
+async function readStoredUser(): Promise<JsonMap | null> {
+  try {
+    return await ApiService.getCurrentUser();
+  } catch (error) {
+    debugLog(`Read user record error: ${String(error)}`);
+    return null;
+  }
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 20, alignItems: 'stretch' },
+  heading: { fontSize: 20, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
+  help: { marginTop: 8, fontSize: 12, color: Palette.grey600, textAlign: 'center' },
+  tapBox: {
+    marginTop: 20,
+    height: 200,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.grey300,
+    backgroundColor: White,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  prompt: { alignItems: 'center' },
+  promptTitle: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: DarkText },
+  promptHint: { marginTop: 4, fontSize: 12, color: Palette.grey500 },
+  galleryButton: { marginTop: 16, alignSelf: 'center' },
+  scanning: { marginTop: 24, alignItems: 'center' },
+  scanningText: { marginTop: 8, fontSize: 13, color: Palette.grey600 },
 });

@@ -1,0 +1,90 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import type { LeadRecord } from '../services/types';
+import { CallGreen, DarkText, Palette, WhatsAppGreen, White } from '../theme';
+import { memberText } from './json_text';
+
+type BadgeColours = { background: string; text: string };
+
+const badgeColours: Record<string, BadgeColours> = {
+  CONFIRMED: { background: Palette.green50, text: Palette.green700 },
+  INTERESTED: { background: Palette.blue50, text: Palette.blue700 },
+};
+const otherBadge: BadgeColours = { background: Palette.grey100, text: Palette.grey700 };
+
+/** WhatsApp green at one tenth opacity. */
+const WhatsAppTint = `${WhatsAppGreen}1A`;
+
+type Props = {
+  lead: LeadRecord;
+  onCall: (lead: LeadRecord) => void;
+  onWhatsApp: (phone: string, name: string) => void;
+};
+
+/** One lead: name and status badge, phone as received, company when known, call and chat buttons. */
+export function LeadCard({ lead, onCall, onWhatsApp }: Props) {
+  const name = memberText(lead, 'name', 'Guest');
+  const phone = memberText(lead, 'phone', '');
+  const status = memberText(lead, 'status', 'new').toUpperCase();
+  const badge = badgeColours[status] ?? otherBadge;
+  const company = lead.company_name;
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.titleRow}>
+        <Text style={styles.name}>{name}</Text>
+        <View style={[styles.badge, { backgroundColor: badge.background }]}>
+          <Text style={[styles.badgeText, { color: badge.text }]}>{status}</Text>
+        </View>
+      </View>
+      <Text style={styles.phone}>{phone}</Text>
+      {company === undefined || company === null ? null : (
+        <Text style={styles.company}>{`🏢 ${memberText(lead, 'company_name', '')}`}</Text>
+      )}
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
+          buttonColor={CallGreen}
+          textColor={White}
+          style={styles.callButton}
+          onPress={() => onCall(lead)}
+        >
+          Call Now
+        </Button>
+        <IconButton
+          icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
+          containerColor={WhatsAppTint}
+          style={styles.chatButton}
+          accessibilityLabel="WhatsApp"
+          onPress={() => onWhatsApp(phone, name)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: White,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: DarkText, marginRight: 8 },
+  badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 10, fontWeight: 'bold' },
+  phone: { marginTop: 4, fontSize: 13, color: Palette.grey600 },
+  company: { marginTop: 4, fontSize: 11, color: Palette.blueGrey },
+  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  callButton: { flex: 1, borderRadius: 8 },
+  chatButton: { marginLeft: 8, marginRight: 0, borderRadius: 8 },
+});

@@ -1,0 +1,44 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { JsonMap } from '../services/types';
+import { DarkText, Palette, SuccessGreen } from '../theme';
+import { memberText } from './json_text';
+
+/** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
+export function ScanResultPanel({ result }: { result: JsonMap }) {
+  const value = (key: string) => memberText(result, key, '-');
+  return (
+    <View style={styles.panel}>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="check-circle" size={22} color={Palette.green700} />
+        <Text style={styles.title}>Lead Extracted & Saved!</Text>
+      </View>
+      <View style={styles.divider} />
+      <Text style={styles.line}>
+        👤 Name: <Text style={styles.strong}>{value('name')}</Text>
+      </Text>
+      <Text style={styles.line}>
+        📞 Phone: <Text style={styles.strong}>{value('phone')}</Text>
+      </Text>
+      <Text style={styles.line}>🏢 Company: {value('company_name')}</Text>
+      <Text style={styles.line}>{'\u2709\uFE0F'} Email: {value('email')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginTop: 24,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: SuccessGreen,
+    backgroundColor: Palette.green50,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: Palette.green700 },
+  divider: { height: 1, backgroundColor: SuccessGreen, opacity: 0.4, marginVertical: 12 },
+  line: { fontSize: 14, color: DarkText, marginBottom: 6 },
+  strong: { fontWeight: '600' },
+});
