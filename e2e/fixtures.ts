@@ -1,0 +1,59 @@
+// Shared pieces of the browser tests: the office-backend test hooks and signing in.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect, test };
+
+export type BackendState = {
+  leads: Record<string, unknown>[];
+  calls: Record<string, unknown>[];
+  feedback: Record<string, unknown>[];
+  recordings: Record<string, unknown>[];
+  scans: Record<string, unknown>[];
+};
+
+async function okJson(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<unknown> {
+  expect(response.ok(), `${response.url()} answered ${response.status()}`).toBe(true);
+  return response.json();
+}
+
+/** Puts the stand-in back to its seed: leads, calls, feedback, codes and sessions. */
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  await okJson(await request.post('/__test/reset'));
+}
+
+/** The last sign-in code the stand-in issued for `phone`. */
+export async function otpFor(request: APIRequestContext, phone: string): Promise<string> {
+  const body = (await okJson(await request.get('/__test/otp', { params: { phone } }))) as { code: string };
+  return body.code;
+}
+
+/** Everything the app has sent to the stand-in so far. */
+export async function backendState(request: APIRequestContext): Promise<BackendState> {
+  return (await okJson(await request.get('/__test/state'))) as BackendState;
+}
+
+/** The next `times` requests to `path` (e.g. "/api/calls/submit-feedback") answer 500. */
+export async function failNext(request: APIRequestContext, path: string, times = 1): Promise<void> {
+  await okJson(await request.post('/__test/fail', { data: { path, times } }));
+}
+
+/** A text field found by its accessibility label, or by its placeholder. */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).or(page.getByPlaceholder(label, { exact: true })).first();
+}
+
+/** A button found by its name. */
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).first();
+}
+
+/** Signs in through the login screen with the code the stand-in issued, up to the home page. */
+export async function signIn(page: Page, request: APIRequestContext, phone = '9876543210'): Promise<void> {
+  await page.goto('/');
+  await field(page, 'Registered WhatsApp Mobile Number').fill(phone);
+  await button(page, 'Send WhatsApp OTP').click();
+  await expect(field(page, 'Enter 4-Digit WhatsApp OTP')).toBeVisible();
+  await field(page, 'Enter 4-Digit WhatsApp OTP').fill(await otpFor(request, phone));
+  await button(page, 'Verify OTP & Login').click();
+  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+}

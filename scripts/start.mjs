@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// `npm start`: builds the browser app and serves it with the office-backend stand-in on one
+// address (PORT, default 8080; HOST, default 127.0.0.1). Sign-in codes appear on this console.
+import path from 'node:path';
+
+import { exitCodeFor, exportWebApp, repoRoot, runStandIn, stoppedBy } from './web_app_server.mjs';
+
+const port = process.env.PORT || '8080';
+const host = process.env.HOST || '127.0.0.1';
+const webDir = path.join(repoRoot, 'dist-web');
+const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+const built = await exportWebApp(webDir, process.env.EXPO_PUBLIC_BACKEND_BASE_URL || address);
+if (built !== 0 || stoppedBy() !== null) {
+  if (stoppedBy() === null) console.error('The browser build failed; see the messages above.');
+  process.exit(exitCodeFor(built || 1));
+}
+const code = await runStandIn({ PORT: port, HOST: host, WEB_DIR: webDir });
+process.exit(exitCodeFor(code));
