@@ -1,0 +1,135 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { replacePage } from '../navigation';
+import { credentialStore } from '../platform/credential_store';
+import { ApiService } from '../services/api_service';
+import { NotificationService } from '../services/notification_service';
+import { renderScreen } from '../ui/test_render';
+import { DialerScreen } from './dialer_screen';
+import { HomeNavigationScreen } from './home_navigation_screen';
+import { LeadsScreen } from './leads_screen';
+import { ScannerScreen } from './scanner_screen';
+
+jest.mock('../navigation');
+jest.mock('../platform/debug_log');
+jest.mock('./dialer_screen', () => ({ DialerScreen: mockTab('Dialer') }));
+jest.mock('./leads_screen', () => ({ LeadsScreen: mockTab('Leads') }));
+jest.mock('./scanner_screen', () => ({ ScannerScreen: mockTab('Scanner') }));
+
+type CountingTab = (() => unknown) & { mounts: number };
+
+/** A tab body that shows its name and counts how often it was created. */
+function mockTab(name: string): CountingTab {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Tab = Object.assign(
+    () => {
+      React.useEffect(() => {
+        Tab.mounts += 1;
+      }, []);
+      return React.createElement(Text, null, `${name} body`);
+    },
+    { mounts: 0 },
+  );
+  return Tab;
+}
+
+const mounts = () =>
+  [DialerScreen, LeadsScreen, ScannerScreen].map((tab) => (tab as unknown as CountingTab).mounts);
+
+const Question = 'Kya aap logout karna chahte hain?';
+
+beforeEach(async () => {
+  for (const tab of [DialerScreen, LeadsScreen, ScannerScreen]) (tab as unknown as CountingTab).mounts = 0;
+  jest.mocked(replacePage).mockReset();
+  await credentialStore.setSecret('auth_token', 'token-1');
+  await AsyncStorage.setItem('user_info', JSON.stringify({ id: 1, name: 'Priya Sharma' }));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderHome() {
+  renderScreen(<HomeNavigationScreen />);
+  await act(async () => {});
+}
+
+async function askToLogout() {
+  fireEvent.press(screen.getByLabelText('Logout'));
+  expect(await screen.findByText(Question)).toBeTruthy();
+}
+
+test.each([
+  ['the stored name', JSON.stringify({ id: 1, name: 'Priya Sharma' }), 'Priya Sharma'],
+  ['"Staff" for a record without name', JSON.stringify({ id: 2 }), 'Staff'],
+  ['"Staff CRM" without a record', null, 'Staff CRM'],
+  ['"Staff CRM" for an unreadable record', '[1, 2]', 'Staff CRM'],
+])('the app bar shows %s', async (_case, stored, title) => {
+  if (stored === null) await AsyncStorage.removeItem('user_info');
+  else await AsyncStorage.setItem('user_info', stored);
+  await renderHome();
+  expect(screen.getByText('MORVA')).toBeTruthy();
+  expect(screen.getByText(title)).toBeTruthy();
+});
+
+test.each([
+  ['answering "Nahi"', 'Nahi'],
+  ['tapping outside the dialog', 'Close modal'],
+])('%s keeps the session and the tab', async (_case, control) => {
+  const logoutUser = jest.spyOn(NotificationService, 'logoutUser');
+  await renderHome();
+  fireEvent.press(screen.getByRole('tab', { name: 'My Leads' }));
+  await askToLogout();
+  fireEvent.press(control === 'Nahi' ? screen.getByText('Nahi') : screen.getByLabelText(control));
+  await waitFor(() => expect(screen.queryByText(Question)).toBeNull());
+  expect(screen.getByText('Leads body')).toBeTruthy();
+  expect(await ApiService.getToken()).toBe('token-1');
+  expect(logoutUser).not.toHaveBeenCalled();
+  expect(replacePage).not.toHaveBeenCalled();
+});
+
+test('"Haan Logout" clears the sign-in, then unlinks push, then opens login', async () => {
+  const logout = jest.spyOn(ApiService, 'logout');
+  const logoutUser = jest.spyOn(NotificationService, 'logoutUser').mockResolvedValue();
+  await renderHome();
+  await askToLogout();
+  await act(async () => fireEvent.press(screen.getByText('Haan Logout')));
+  expect(replacePage).toHaveBeenCalledWith('Login');
+  expect(await ApiService.getToken()).toBeNull();
+  expect(await ApiService.getCurrentUser()).toBeNull();
+  const order = [logout, logoutUser, jest.mocked(replacePage)].map((fn) => fn.mock.invocationCallOrder[0]);
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+});
+
+test('a store failure ends the logout before unlinking and the page stays', async () => {
+  jest.mocked(credentialStore.deleteSecret).mockRejectedValueOnce(new Error('keystore locked'));
+  const logoutUser = jest.spyOn(NotificationService, 'logoutUser');
+  await renderHome();
+  await askToLogout();
+  await act(async () => fireEvent.press(screen.getByText('Haan Logout')));
+  expect(logoutUser).not.toHaveBeenCalled();
+  expect(replacePage).not.toHaveBeenCalled();
+  expect(screen.getByText('Priya Sharma')).toBeTruthy();
+  expect(screen.getByText('Dialer body')).toBeTruthy();
+});
+
+test('only the selected tab is mounted; leaving it discards it, choosing it again does nothing', async () => {
+  await renderHome();
+  expect(screen.getByText('Dialer body')).toBeTruthy();
+  expect(mounts()).toEqual([1, 0, 0]);
+
+  fireEvent.press(screen.getByRole('tab', { name: 'My Leads' }));
+  expect(screen.getByText('Leads body')).toBeTruthy();
+  expect(screen.queryByText('Dialer body')).toBeNull();
+  expect(screen.getByRole('tab', { name: 'My Leads' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: 'Dialer' })).not.toBeSelected();
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Card Scan' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Card Scan' }));
+  expect(mounts()).toEqual([1, 1, 1]);
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Dialer' }));
+  expect(screen.getByText('Dialer body')).toBeTruthy();
+  expect(screen.queryByText('Scanner body')).toBeNull();
+  expect(mounts()).toEqual([2, 1, 1]);
+});
