@@ -1,0 +1,80 @@
+import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
+
+import * as phoneModule from '../../modules/phone-call-state';
+import { requestCameraPermission, requestPhonePermissions } from './permissions';
+
+jest.mock('../../modules/phone-call-state', () => ({
+  isAllFilesAccessGranted: jest.fn(() => true),
+  openAllFilesAccessSettings: jest.fn(async () => true),
+}));
+
+const allFiles = jest.mocked(phoneModule);
+const P = PermissionsAndroid.PERMISSIONS;
+
+let asked: Permission[][];
+let steps: string[];
+let requestMultiple: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  asked = [];
+  steps = [];
+  requestMultiple = jest
+    .spyOn(PermissionsAndroid, 'requestMultiple')
+    .mockImplementation(async (permissions: Permission[]) => {
+      asked.push(permissions);
+      steps.push('runtime request');
+      return {} as Record<Permission, PermissionStatus>;
+    });
+  allFiles.isAllFilesAccessGranted.mockReset().mockReturnValue(true);
+  allFiles.openAllFilesAccessSettings.mockReset().mockImplementation(async () => {
+    steps.push('settings page');
+    return true;
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  [29, P.READ_EXTERNAL_STORAGE],
+  [32, P.READ_EXTERNAL_STORAGE],
+  [33, P.READ_MEDIA_AUDIO],
+  [35, P.READ_MEDIA_AUDIO],
+])('on API %i the one request asks for phone, microphone and %s', async (apiLevel, storage) => {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+  await requestPhonePermissions();
+  expect(asked).toEqual([[P.CALL_PHONE, P.READ_PHONE_STATE, P.RECORD_AUDIO, storage]]);
+});
+
+test.each([
+  [true, ['runtime request']],
+  [false, ['runtime request', 'settings page']],
+])('all-files access granted already: %s -> %j', async (granted, expected) => {
+  allFiles.isAllFilesAccessGranted.mockReturnValue(granted);
+  await requestPhonePermissions();
+  expect(steps).toEqual(expected);
+});
+
+test('failures are logged, never thrown, and the settings step still runs', async () => {
+  requestMultiple.mockRejectedValue(new Error('no activity'));
+  allFiles.isAllFilesAccessGranted.mockReturnValue(false);
+  allFiles.openAllFilesAccessSettings.mockRejectedValue(new Error('no settings app'));
+  await expect(requestPhonePermissions()).resolves.toBeUndefined();
+  expect(allFiles.openAllFilesAccessSettings).toHaveBeenCalledTimes(1);
+  expect(jest.mocked(console.log).mock.calls).toEqual([
+    ['Phone permissions error: Error: no activity'],
+    ['All-files access error: Error: no settings app'],
+  ]);
+});
+
+test.each([
+  ['granted', true],
+  ['denied', false],
+  ['never_ask_again', false],
+] as const)('camera answer %s -> %s', async (answer, granted) => {
+  const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+  await expect(requestCameraPermission()).resolves.toBe(granted);
+  expect(request).toHaveBeenCalledWith(P.CAMERA);
+});
