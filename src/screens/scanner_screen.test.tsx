@@ -1,0 +1,214 @@
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { pickImage } from '../platform/image_picker';
+import type { LocalFile } from '../platform/local_file';
+import { requestCameraPermission } from '../platform/permissions';
+import { preferences } from '../platform/preferences';
+import { ApiService, UserInfoKey } from '../services/api_service';
+import type { ApiResult } from '../services/types';
+import { renderScreen } from '../ui/test_render';
+import { ScannerScreen } from './scanner_screen';
+
+// A busy machine can be slow to draw the first screen; this is a ceiling, not a timing check.
+configure({ asyncUtilTimeout: 10000 });
+
+jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('../platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
+
+const pick = jest.mocked(pickImage);
+const askCamera = jest.mocked(requestCameraPermission);
+let scanCard: jest.SpiedFunction<typeof ApiService.scanCard>;
+
+const Prompt = 'Click Camera to Scan Card';
+const Scanning = 'Reading card text with OCR...';
+const Saved = 'Lead Extracted & Saved!';
+const Scanned = 'Visiting Card scan ho gaya aur lead automatically save ho gayi!';
+const cardA: LocalFile = { uri: 'file:///photos/card-a.jpg' };
+const cardB: LocalFile = { uri: 'file:///photos/card-b.jpg' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function ok(data: ApiResult): ApiResult {
+  return { success: true, data };
+}
+
+const tapBox = () => screen.getByLabelText('Take a photo of a visiting card');
+const gallery = () => screen.getByText('Gallery se Select Karein');
+
+/** Picks a gallery photo and waits until its scan has been sent. */
+async function scanFromGallery(photo: LocalFile) {
+  pick.mockResolvedValueOnce(photo);
+  const sent = scanCard.mock.calls.length;
+  fireEvent.press(gallery());
+  await waitFor(() => expect(scanCard).toHaveBeenCalledTimes(sent + 1));
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  askCamera.mockResolvedValue(true);
+  pick.mockResolvedValue(null);
+  scanCard = jest.spyOn(ApiService, 'scanCard');
+  scanCard.mockReset();
+  await preferences.setItem(UserInfoKey, JSON.stringify({ id: 7, name: 'Priya Sharma' }));
+});
+
+test.each([
+  ['the camera is cancelled', () => {}, 'camera', true],
+  ['the camera is refused', () => askCamera.mockResolvedValue(false), 'camera', false],
+  ['the picker fails', () => pick.mockRejectedValue(new Error('no camera')), 'camera', true],
+  ['the gallery is cancelled', () => {}, 'gallery', true],
+])('on a first visit, nothing changes when %s', async (_title, arrange, source, pickerOpens) => {
+  arrange();
+  renderScreen(<ScannerScreen />);
+  fireEvent.press(source === 'camera' ? tapBox() : gallery());
+  await act(async () => {});
+  expect(askCamera).toHaveBeenCalledTimes(source === 'camera' ? 1 : 0);
+  expect(pick.mock.calls).toEqual(pickerOpens ? [[source]] : []);
+  expect(screen.getByText(Prompt)).toBeTruthy();
+  expect(screen.getByText('Tap anywhere in this box')).toBeTruthy();
+  expect(screen.queryByLabelText('Visiting card photo')).toBeNull();
+  expect(screen.queryByText(Scanning)).toBeNull();
+  expect(screen.queryByText(/Scan failed/)).toBeNull();
+  expect(scanCard).not.toHaveBeenCalled();
+});
+
+test('a camera photo is scanned and the extracted lead shown', async () => {
+  askCamera.mockResolvedValue(true);
+  pick.mockResolvedValueOnce(cardA);
+  const result = deferred<ApiResult>();
+  scanCard.mockReturnValueOnce(result.promise);
+  renderScreen(<ScannerScreen />);
+  fireEvent.press(tapBox());
+
+  expect(await screen.findByText(Scanning)).toBeTruthy();
+  expect(pick).toHaveBeenCalledWith('camera');
+  expect(scanCard).toHaveBeenCalledWith(cardA, 7);
+  expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardA.uri });
+  expect(screen.queryByText(Prompt)).toBeNull();
+
+  await act(async () =>
+    result.resolve(ok({ name: 'Ravi Kumar', phone: 9876543210, company_name: null, city: 'Pune' })),
+  );
+  expect(screen.queryByText(Scanning)).toBeNull();
+  expect(screen.getByText(Saved)).toBeTruthy();
+  expect(screen.getByText('👤 Name: Ravi Kumar')).toBeTruthy();
+  expect(screen.getByText('📞 Phone: 9876543210')).toBeTruthy();
+  expect(screen.getByText('🏢 Company: -')).toBeTruthy();
+  expect(screen.getByText('\u2709\uFE0F Email: -')).toBeTruthy();
+  expect(await screen.findByText(Scanned)).toBeTruthy();
+});
+
+test.each([
+  ['a stored id', JSON.stringify({ id: 7 }), 7],
+  ['no stored record', null, 1],
+  ['a record with a null id', JSON.stringify({ id: null }), 1],
+  ['an unreadable record', '"just text"', 1],
+])('the scan is sent for %s', async (_title, stored, staffId) => {
+  if (stored === null) await preferences.removeItem(UserInfoKey);
+  else await preferences.setItem(UserInfoKey, stored);
+  scanCard.mockResolvedValue(ok({ name: 'Ravi' }));
+  renderScreen(<ScannerScreen />);
+  await scanFromGallery(cardA);
+  expect(scanCard).toHaveBeenCalledWith(cardA, staffId);
+  expect(await screen.findByText(Scanned)).toBeTruthy();
+});
+
+test.each([
+  ['a refusal with a message', { success: false, message: 'Scan error: offline' }, 'Scan failed: Scan error: offline'],
+  ['a refusal without a message', { success: false }, 'Scan failed: Unknown error'],
+  ['"true" as text', { success: 'true', data: { name: 'Ravi' } }, 'Scan failed: Unknown error'],
+  ['success without data', { success: true }, Scanned],
+])('%s keeps the photo and shows no panel', async (_title, answer: ApiResult, message) => {
+  scanCard.mockResolvedValue(answer);
+  renderScreen(<ScannerScreen />);
+  await scanFromGallery(cardA);
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(screen.queryByText(Scanning)).toBeNull();
+  expect(screen.queryByText(Saved)).toBeNull();
+  expect(screen.getByLabelText('Visiting card photo')).toBeTruthy();
+});
+
+test('cancelling the picker after a scan keeps the photo and the panel', async () => {
+  scanCard.mockResolvedValue(ok({ name: 'Ravi', email: 'ravi@example.com' }));
+  renderScreen(<ScannerScreen />);
+  await scanFromGallery(cardA);
+  expect(await screen.findByText('\u2709\uFE0F Email: ravi@example.com')).toBeTruthy();
+
+  fireEvent.press(tapBox());
+  await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
+  await act(async () => {});
+  expect(screen.getByText('👤 Name: Ravi')).toBeTruthy();
+  expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardA.uri });
+  expect(scanCard).toHaveBeenCalledTimes(1);
+});
+
+test('a new photo removes the old panel at once', async () => {
+  const second = deferred<ApiResult>();
+  scanCard.mockResolvedValueOnce(ok({ name: 'Ravi' })).mockReturnValueOnce(second.promise);
+  renderScreen(<ScannerScreen />);
+  await scanFromGallery(cardA);
+  expect(await screen.findByText('👤 Name: Ravi')).toBeTruthy();
+
+  await scanFromGallery(cardB);
+  expect(screen.queryByText(Saved)).toBeNull();
+  expect(screen.getByText(Scanning)).toBeTruthy();
+  expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardB.uri });
+  await act(async () => second.resolve(ok({ name: 'Bina' })));
+  expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
+});
+
+test('two scans at once each end on their own; the panel shows the one that ended last', async () => {
+  const first = deferred<ApiResult>();
+  const second = deferred<ApiResult>();
+  scanCard.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+  renderScreen(<ScannerScreen />);
+  await scanFromGallery(cardA);
+  await scanFromGallery(cardB);
+  expect(scanCard.mock.calls).toEqual([
+    [cardA, 7],
+    [cardB, 7],
+  ]);
+
+  await act(async () => second.resolve(ok({ name: 'Bina' })));
+  expect(screen.queryByText(Scanning)).toBeNull();
+  expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
+  expect(await screen.findByText(Scanned)).toBeTruthy();
+
+  await act(async () => first.resolve({ success: false, message: 'Scan error: timeout' }));
+  expect(await screen.findByText('Scan failed: Scan error: timeout')).toBeTruthy();
+  expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
+});
+
+/** The home shell in miniature: one tab at a time, so leaving the tab unmounts the scanner. */
+function TwoTabs() {
+  const [scanner, setScanner] = useState(true);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => setScanner(!scanner)}>
+        <Text>Switch tab</Text>
+      </Pressable>
+      {scanner ? <ScannerScreen /> : <Text>Dialer tab</Text>}
+    </>
+  );
+}
+
+test('a scan that ends after the tab has gone shows nothing', async () => {
+  const result = deferred<ApiResult>();
+  scanCard.mockReturnValueOnce(result.promise);
+  renderScreen(<TwoTabs />);
+  await scanFromGallery(cardA);
+  fireEvent.press(screen.getByText('Switch tab'));
+  expect(screen.getByText('Dialer tab')).toBeTruthy();
+
+  await act(async () => result.resolve(ok({ name: 'Ravi' })));
+  expect(screen.queryByText(Scanned)).toBeNull();
+  fireEvent.press(screen.getByText('Switch tab'));
+  expect(screen.getByText(Prompt)).toBeTruthy();
+  expect(screen.queryByText(Saved)).toBeNull();
+});
