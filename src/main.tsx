@@ -9,7 +9,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appNavigatorKey, replacePage, type RootStackParamList } from './navigation';
+import { appLinking, appNavigatorKey, replacePage, type RootStackParamList } from './navigation';
 import { debugLog } from './platform/debug_log';
 import { lockPortraitUp } from './platform/orientation';
 import { FeedbackScreen } from './screens/feedback_screen';
@@ -38,6 +38,7 @@ export function MorvaStaffApp() {
       <PaperProvider theme={AppTheme}>
         <NavigationContainer
           ref={appNavigatorKey}
+          linking={appLinking}
           documentTitle={{ formatter: () => AppTitle }}
           theme={navigationTheme}
         >

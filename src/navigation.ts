@@ -2,8 +2,10 @@ import {
   CommonActions,
   StackActions,
   createNavigationContainerRef,
+  type LinkingOptions,
   type NavigationState,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 /** The app's pages and the values each takes. */
 export type RootStackParamList = {
@@ -27,7 +29,10 @@ export function replacePage<Name extends PageName>(...[name, params]: PageArgs<N
   if (!appNavigatorKey.isReady()) return;
   const state = appNavigatorKey.getRootState();
   if (state && state.routes.length > 1) {
-    appNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+    // Keeping the stack's key lets the browser build see this as the stack shrinking: it steps its
+    // history back to the main page's entry and rewrites it, instead of leaving the pages that were
+    // on top reachable with the browser's back button.
+    appNavigatorKey.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name, params }] }));
   } else {
     appNavigatorKey.dispatch(StackActions.replace(name, params));
   }
@@ -61,6 +66,32 @@ export function popPage(): void {
     appNavigatorKey.dispatch(StackActions.pop());
   }
 }
+
+const pagePaths: Record<PageName, string> = {
+  Splash: '/',
+  Login: '/login',
+  Home: '/home',
+  Feedback: '/feedback',
+};
+
+/**
+ * The browser build's tie to the browser history (off on the phone). A replaced page rewrites the
+ * current history entry, so the browser's back button never returns to the splash or login page; a
+ * pushed page gets an entry of its own, so back closes it. Every address, whether typed, reloaded
+ * or an entry the browser kept from before a reload, opens the start gate, which then picks home or
+ * login from the stored sign-in: no page is entered from the address bar and no call's details are
+ * put in it.
+ */
+export const appLinking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
+  getActionFromState: () => undefined,
+  getPathFromState: (state) => {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    return (route && pagePaths[route.name as PageName]) ?? '/';
+  },
+};
 
 function routeKeys(state: NavigationState | undefined): string[] {
   return state ? state.routes.map((route) => route.key) : [];

@@ -1,0 +1,99 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { button, expect, field, otpFor, resetBackend, signIn, test } from './fixtures';
+
+const PhoneLabel = 'Registered WhatsApp Mobile Number';
+const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+/** The first background colour drawn behind an element: its own or its nearest ancestor's. */
+function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+function verifyRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/auth/verify-otp')) seen.push(request.url());
+  });
+  return seen;
+}
+
+test('signs in with the issued code, and a reload stays signed in', async ({ page, request }) => {
+  await signIn(page, request);
+  await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
+
+  const verifications = verifyRequests(page);
+  await page.reload();
+  await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
+  await expect(page.getByText('Dialer', { exact: true })).toBeVisible();
+  await expect(button(page, 'Send WhatsApp OTP')).toHaveCount(0);
+  expect(verifications).toEqual([]);
+});
+
+test('logging out through the dialog leads to login, also after a reload', async ({ page, request }) => {
+  await signIn(page, request);
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page.getByText('Kya aap logout karna chahte hain?')).toBeVisible();
+  await button(page, 'Haan Logout').click();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+
+  await page.reload();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(page.getByText('Priya Sharma', { exact: true })).toHaveCount(0);
+
+  // An address of a signed-in page still goes through the start gate.
+  await page.goto('/home');
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(page.getByText('Staff CRM', { exact: true })).toHaveCount(0);
+});
+
+test('a wrong code shows the refusal in red and keeps the code stage', async ({ page, request }) => {
+  await page.goto('/');
+  await field(page, PhoneLabel).fill('9876543210');
+  await button(page, 'Send WhatsApp OTP').click();
+  await expect(field(page, OtpLabel)).toBeVisible();
+  const issued = await otpFor(request, '9876543210');
+  const wrong = issued === '0000' ? '1111' : '0000';
+
+  await field(page, OtpLabel).fill(wrong);
+  await button(page, 'Verify OTP & Login').click();
+  const refusal = page.getByText('Galat OTP ya OTP expire ho gaya', { exact: true });
+  await expect(refusal).toBeVisible();
+  expect(await backgroundBehind(refusal)).toBe('rgb(255, 82, 82)');
+  await expect(field(page, OtpLabel)).toHaveValue(wrong);
+  await expect(field(page, PhoneLabel)).toHaveValue('9876543210');
+  await expect(button(page, 'Verify OTP & Login')).toBeVisible();
+});
+
+test('the browser back button never returns to login after signing in', async ({ page, request }) => {
+  await signIn(page, request);
+  await page.goBack();
+  expect(page.url()).not.toContain('/login');
+  await expect(button(page, 'Send WhatsApp OTP')).toHaveCount(0);
+
+  await page.goForward();
+  await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
+  await expect(button(page, 'Send WhatsApp OTP')).toHaveCount(0);
+});
+
+test('the browser back button closes a page pushed over home', async ({ page, request }) => {
+  await signIn(page, request);
+  for (const digit of '9876543210') await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Dialer', exact: true })).toBeVisible();
+});
