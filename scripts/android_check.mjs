@@ -1,0 +1,267 @@
+#!/usr/bin/env node
+// Android build check, runnable without the Android SDK:
+//  1. bundles the app for Android and checks that Hermes bytecode came out;
+//  2. runs `expo prebuild` on a copy of the project and checks the generated AndroidManifest.xml
+//     (permissions, package queries, portrait, label, backup rules, cleartext) and that our
+//     phone-call-state module is autolinked.
+// Works on a snapshot copy in a temporary folder (node_modules symlinked), so the working tree is
+// never touched, and removes it afterwards. Exits 1 naming everything that is missing.
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const { AndroidConfig, XML } = require('expo/config-plugins');
+
+const HermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+const AppLabel = 'Morva CRM Staff';
+const RequiredPermissions = [
+  'CALL_PHONE',
+  'READ_PHONE_STATE',
+  'RECORD_AUDIO',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_AUDIO',
+  'MANAGE_EXTERNAL_STORAGE',
+  'CAMERA',
+  'POST_NOTIFICATIONS',
+].map((name) => `android.permission.${name}`);
+const BlockedPermissions = ['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].map((name) => `android.permission.${name}`);
+const QueriedIntents = [
+  ['android.intent.action.DIAL', 'tel'],
+  ['android.intent.action.VIEW', 'tel'],
+  ['android.intent.action.VIEW', 'https'],
+];
+const QueriedPackages = ['com.whatsapp', 'com.whatsapp.w4b'];
+const CallStateModuleClass = 'expo.modules.phonecallstate.PhoneCallStateModule';
+/** Where expo-secure-store keeps the sign-in token: its shared preferences file. */
+const SecureStorePrefs = 'SecureStore';
+/** Top-level entries not copied: dependencies (symlinked instead), history, build output. */
+const NotCopied = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'test-results', 'playwright-report', 'coverage']);
+
+const problems = [];
+const missing = (what) => problems.push(what);
+
+function run(command, args, cwd) {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  // The default variant is a release build; a development variant would allow cleartext.
+  delete env.APP_VARIANT;
+  delete env.EAS_BUILD_PROFILE;
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
+    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`);
+  }
+  return result.stdout;
+}
+
+function copyProject(to) {
+  fs.mkdirSync(to);
+  for (const entry of fs.readdirSync(root)) {
+    if (NotCopied.has(entry) || entry.startsWith('dist')) continue;
+    fs.cpSync(path.join(root, entry), path.join(to, entry), { recursive: true, verbatimSymlinks: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(to, 'node_modules'));
+}
+
+function formatSize(bytes) {
+  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} kB`;
+}
+
+/** Step 1: the Android bundle is Hermes bytecode. Returns its size. */
+function checkBundle(project, outputDir) {
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir], project);
+  const metadata = JSON.parse(fs.readFileSync(path.join(outputDir, 'metadata.json'), 'utf8'));
+  const bundle = metadata.fileMetadata?.android?.bundle;
+  const bundlePath = bundle ? path.join(outputDir, bundle) : null;
+  if (!bundlePath || !bundlePath.endsWith('.hbc') || !fs.existsSync(bundlePath)) {
+    missing(`Hermes bytecode bundle (.hbc) in the export; metadata names ${JSON.stringify(bundle ?? null)}`);
+    return null;
+  }
+  const head = Buffer.alloc(HermesMagic.length);
+  const fd = fs.openSync(bundlePath, 'r');
+  try {
+    fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.equals(HermesMagic)) missing(`Hermes magic bytes at the start of ${bundle} (found ${head.toString('hex')})`);
+  return { name: bundle, size: fs.statSync(bundlePath).size };
+}
+
+/** The modules autolinking finds for Android: the same command the Gradle settings plugin runs. */
+function autolinkedModules(project) {
+  const cli = path.join(path.dirname(require.resolve('expo-modules-autolinking/package.json')), 'bin', 'expo-modules-autolinking.js');
+  return JSON.parse(run('node', [cli, 'resolve', '--platform', 'android', '--json'], project)).modules;
+}
+
+function checkPermissions(manifest) {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const find = (name) => entries.filter((entry) => entry.$['android:name'] === name);
+  for (const name of RequiredPermissions) {
+    const kept = find(name).filter((entry) => entry.$['tools:node'] !== 'remove');
+    if (kept.length === 0) missing(`permission ${name}`);
+  }
+  const storage = find('android.permission.READ_EXTERNAL_STORAGE')[0];
+  if (storage && storage.$['android:maxSdkVersion'] !== '32') {
+    missing('android:maxSdkVersion="32" on READ_EXTERNAL_STORAGE');
+  }
+  for (const name of BlockedPermissions) {
+    const entriesForName = find(name);
+    if (entriesForName.some((entry) => entry.$['tools:node'] !== 'remove')) missing(`the block of ${name} (it is requested)`);
+    else if (entriesForName.length === 0) missing(`the block of ${name} (tools:node="remove", so no library adds it)`);
+  }
+}
+
+function checkQueries(manifest) {
+  const queries = manifest.manifest.queries ?? [];
+  const intents = queries.flatMap((query) => query.intent ?? []);
+  for (const [action, scheme] of QueriedIntents) {
+    const found = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
+    );
+    if (!found) missing(`package query: intent ${action} with data scheme ${scheme}`);
+  }
+  const packages = queries.flatMap((query) => query.package ?? []).map((p) => p.$['android:name']);
+  for (const name of QueriedPackages) if (!packages.includes(name)) missing(`package query: package ${name}`);
+}
+
+async function resolveLabel(label, resDir) {
+  const match = /^@string\/(.+)$/.exec(label ?? '');
+  if (!match) return label;
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(resDir, 'values', 'strings.xml') });
+  return (strings.resources.string ?? []).find((item) => item.$.name === match[1])?._;
+}
+
+async function checkActivityAndLabel(application, resDir) {
+  const main = (application.activity ?? []).find((activity) =>
+    (activity['intent-filter'] ?? []).some(
+      (filter) =>
+        (filter.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.MAIN') &&
+        (filter.category ?? []).some((c) => c.$['android:name'] === 'android.intent.category.LAUNCHER'),
+    ),
+  );
+  if (!main) {
+    missing('the launcher activity (MAIN / LAUNCHER)');
+    return;
+  }
+  if (main.$['android:screenOrientation'] !== 'portrait') {
+    missing(`android:screenOrientation="portrait" on ${main.$['android:name']}`);
+  }
+  const label = await resolveLabel(main.$['android:label'] ?? application.$['android:label'], resDir);
+  if (label !== AppLabel) missing(`the label "${AppLabel}" (found ${JSON.stringify(label ?? null)})`);
+}
+
+/** Finds an @xml/ resource in the app or in an autolinked library, as the resource merger would. */
+function findXmlResource(reference, resDirs) {
+  const match = /^@xml\/(.+)$/.exec(reference ?? '');
+  if (!match) return null;
+  return resDirs.map((dir) => path.join(dir, 'xml', `${match[1]}.xml`)).find((file) => fs.existsSync(file)) ?? null;
+}
+
+/** The <exclude> rules of a backup section, as domain/path pairs. */
+function excludes(section) {
+  return (section?.exclude ?? []).map((rule) => `${rule.$.domain}/${rule.$.path}`);
+}
+
+async function checkBackupRules(application, resDirs) {
+  const token = `sharedpref/${SecureStorePrefs}`;
+  const fullBackup = findXmlResource(application.$['android:fullBackupContent'], resDirs);
+  if (!fullBackup) {
+    missing(`backup rules (android:fullBackupContent) resource, found ${JSON.stringify(application.$['android:fullBackupContent'] ?? null)}`);
+  } else {
+    const xml = await XML.readXMLAsync({ path: fullBackup });
+    if (!excludes(xml['full-backup-content']).includes(token)) missing(`the exclusion of ${token} in ${path.basename(fullBackup)}`);
+  }
+  const extraction = findXmlResource(application.$['android:dataExtractionRules'], resDirs);
+  if (!extraction) {
+    missing(`data extraction rules (android:dataExtractionRules) resource, found ${JSON.stringify(application.$['android:dataExtractionRules'] ?? null)}`);
+  } else {
+    const rules = (await XML.readXMLAsync({ path: extraction }))['data-extraction-rules'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      if (!excludes(rules?.[section]?.[0]).includes(token)) missing(`the exclusion of ${token} from ${section} in ${path.basename(extraction)}`);
+    }
+  }
+}
+
+function checkCallStateModule(project, modules) {
+  const linked = modules
+    .flatMap((module) => module.projects ?? [])
+    .find((candidate) => (candidate.modules ?? []).some((m) => m.classifier === CallStateModuleClass));
+  if (!linked) {
+    missing(`autolinking of ${CallStateModuleClass} (expo-modules-autolinking resolve does not list it)`);
+    return;
+  }
+  const sourceDir = linked.sourceDir;
+  if (!fs.existsSync(path.join(sourceDir, 'build.gradle'))) missing(`build.gradle of the phone-call-state module in ${sourceDir}`);
+  const kotlinFile = path.join(sourceDir, 'src', 'main', 'java', ...CallStateModuleClass.split('.')) + '.kt';
+  if (!fs.existsSync(kotlinFile)) missing(`the Kotlin source of ${CallStateModuleClass}`);
+  const settings = fs.readFileSync(path.join(project, 'android', 'settings.gradle'), 'utf8');
+  if (!settings.includes('expoAutolinking.useExpoModules()')) missing('expoAutolinking.useExpoModules() in android/settings.gradle');
+}
+
+/** Step 2: prebuild, then check what it generated. */
+async function checkPrebuild(project) {
+  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
+  const mainDir = path.join(project, 'android', 'app', 'src', 'main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(mainDir, 'AndroidManifest.xml'));
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const modules = autolinkedModules(project);
+  // The app's resources first, then those of the autolinked libraries (secure-store ships its rules).
+  const resDirs = [
+    path.join(mainDir, 'res'),
+    ...modules.flatMap((module) => module.projects ?? []).map((p) => path.join(p.sourceDir, 'src', 'main', 'res')),
+  ];
+
+  checkPermissions(manifest);
+  checkQueries(manifest);
+  await checkActivityAndLabel(application, path.join(mainDir, 'res'));
+  await checkBackupRules(application, resDirs);
+  if (application.$['android:usesCleartextTraffic'] !== 'false') {
+    missing(`android:usesCleartextTraffic="false" on the application (found ${JSON.stringify(application.$['android:usesCleartextTraffic'] ?? null)})`);
+  }
+  checkCallStateModule(project, modules);
+  return { modules: modules.length };
+}
+
+async function main() {
+  const started = Date.now();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-android-check-'));
+  try {
+    const project = path.join(work, 'project');
+    copyProject(project);
+    console.log('android check: bundling for Android (Hermes)...');
+    const bundle = checkBundle(project, path.join(work, 'export'));
+    console.log('android check: expo prebuild --platform android...');
+    const prebuild = await checkPrebuild(project);
+    if (problems.length > 0) {
+      console.error(`android check FAILED, missing:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+      process.exitCode = 1;
+      return;
+    }
+    const seconds = ((Date.now() - started) / 1000).toFixed(0);
+    console.log(
+      [
+        `android check OK (${seconds} s)`,
+        `  bundle: ${bundle.name} (Hermes bytecode, ${formatSize(bundle.size)})`,
+        `  manifest: ${RequiredPermissions.length} permissions (READ_EXTERNAL_STORAGE up to API 32), ` +
+          `${BlockedPermissions.length} blocked, tel/https/WhatsApp queries, portrait, "${AppLabel}", ` +
+          'SecureStore kept out of backups, cleartext off',
+        `  autolinking: phone-call-state among ${prebuild.modules} native modules`,
+      ].join('\n'),
+    );
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(`android check FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
