@@ -1,6 +1,13 @@
-// The OneSignal operations the app uses. Placeholder; the adapter over react-native-onesignal
-// replaces this body.
-import type { JsonMap } from '../services/types';
+// OneSignal through react-native-onesignal. The library reaches for its native module as soon as it
+// is imported, so this is the only file that imports it (the browser build uses push_client.web.ts).
+import {
+  LogLevel,
+  OneSignal,
+  type NotificationClickEvent,
+  type NotificationWillDisplayEvent,
+} from 'react-native-onesignal';
+
+import { isJsonMap, type JsonMap } from '../services/types';
 
 export type PushNotification = {
   title: string | null;
@@ -15,16 +22,74 @@ export interface PushClient {
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
   addClickListener(handler: (notification: PushNotification) => void): void;
   addForegroundWillDisplayListener(handler: (notification: PushNotification) => void): void;
+  /** Resolves once the device's OneSignal user carries `externalId`; rejects otherwise. */
   login(externalId: string): Promise<void>;
+  /** Resolves once the device's OneSignal user carries no external id; rejects otherwise. */
   logout(): Promise<void>;
 }
 
 export const pushClient: PushClient = {
-  setLogLevelNone() {},
-  initialize() {},
-  requestPermission: async () => false,
-  addClickListener() {},
-  addForegroundWillDisplayListener() {},
-  login: async () => {},
-  logout: async () => {},
+  setLogLevelNone() {
+    OneSignal.Debug.setLogLevel(LogLevel.None);
+  },
+
+  initialize(appId) {
+    OneSignal.initialize(appId);
+  },
+
+  requestPermission(fallbackToSettings) {
+    return OneSignal.Notifications.requestPermission(fallbackToSettings);
+  },
+
+  addClickListener(handler) {
+    OneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) => {
+      const { notification } = event;
+      handler({
+        title: notification.title ?? null,
+        additionalData: _dataOf(notification.additionalData),
+        // A tapped notification has been shown already.
+        display() {},
+      });
+    });
+  },
+
+  addForegroundWillDisplayListener(handler) {
+    OneSignal.Notifications.addEventListener(
+      'foregroundWillDisplay',
+      (event: NotificationWillDisplayEvent) => {
+        // The app decides whether the notification is shown: hold back the library's own display.
+        event.preventDefault();
+        const notification = event.getNotification();
+        handler({
+          title: notification.title ?? null,
+          additionalData: _dataOf(notification.additionalData),
+          display() {
+            event.getNotification().display();
+          },
+        });
+      },
+    );
+  },
+
+  // OneSignal's login and logout report nothing; reading the external id back tells whether they
+  // took effect.
+  async login(externalId) {
+    OneSignal.login(externalId);
+    const linked = await OneSignal.User.getExternalId();
+    if (linked !== externalId) {
+      throw new Error(`OneSignal user carries the external id ${String(linked)} after login`);
+    }
+  },
+
+  async logout() {
+    OneSignal.logout();
+    const linked = await OneSignal.User.getExternalId();
+    if (linked !== null) {
+      throw new Error(`OneSignal user still carries the external id ${linked} after logout`);
+    }
+  },
 };
+
+function _dataOf(additionalData: object | undefined): JsonMap | null {
+  return isJsonMap(additionalData) ? additionalData : null;
+}

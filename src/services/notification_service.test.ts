@@ -1,0 +1,255 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { preferences } from '../platform/preferences';
+import { UserInfoKey } from './api_service';
+import { NotificationService } from './notification_service';
+
+let mockBaseUrl = '';
+const mockFallbackAppId = '5f0c2b1e-7a44-4c1d-9e3b-2d8f6a9c0b17';
+jest.mock('../config', () => ({
+  get BackendBaseUrl() {
+    return mockBaseUrl;
+  },
+  get PushAppIdFallback() {
+    return mockFallbackAppId;
+  },
+}));
+
+// jest-expo replaces Node's fetch with Expo's, which has no native side here. Requests go out
+// through Node's own fetch, which Expo keeps under this name.
+const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+jest.mock('expo/fetch', () => ({
+  fetch: (input: string, init?: RequestInit) => globalThis.fetch(input, init),
+}));
+
+type PushFakeModule = typeof import('../platform/__mocks__/push_client');
+const { pushFake } = jest.requireMock<PushFakeModule>('../platform/push_client');
+
+type Answer = { status: number; body: string };
+const answerWith = (body: unknown, status = 200): Answer => ({ status, body: JSON.stringify(body) });
+const configWith = (appId: unknown, status = 200) =>
+  answerWith({ success: true, onesignal_app_id: appId }, status);
+
+let answer: Answer;
+let configRequests: string[];
+let liveUrl: string;
+let refusedUrl: string;
+let server: http.Server;
+let logSpy: jest.SpyInstance;
+
+const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  server = http.createServer((request, response) => {
+    configRequests.push(`${request.method} ${request.url}`);
+    response.writeHead(answer.status, { 'Content-Type': 'application/json', Connection: 'close' });
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  liveUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  pushFake.reset();
+  mockBaseUrl = liveUrl;
+  answer = configWith('app-1');
+  configRequests = [];
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => logSpy.mockRestore());
+
+describe('the push configuration request', () => {
+  test.each<[string, Answer, string | null]>([
+    ['an id with spaces around it', configWith('  a1b2-c3  '), 'a1b2-c3'],
+    ['an id of spaces alone', configWith('   '), ''],
+    ['a numeric id, in its text form', configWith(12345), '12345'],
+    ['status 201', configWith('a1b2-c3', 201), null],
+    ['success given as the text "true"', answerWith({ success: 'true', onesignal_app_id: 'x' }), null],
+    ['success false', answerWith({ success: false, onesignal_app_id: 'x' }), null],
+    ['no id', answerWith({ success: true }), null],
+    ['a null id', configWith(null), null],
+  ])('%s', async (_case, given, expected) => {
+    answer = given;
+    expect(await NotificationService._fetchAppId()).toBe(expected);
+    expect(configRequests).toEqual(['GET /api/auth/config']);
+    expect(logLines()).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    ['the backend is unreachable', () => (mockBaseUrl = refusedUrl)],
+    ['the body is an HTML page', () => (answer = { status: 200, body: '<html>Bad gateway</html>' })],
+    ['the body is a JSON array', () => (answer = { status: 200, body: '[1]' })],
+  ])('none and one log line when %s', async (_case, arrange) => {
+    arrange();
+    expect(await NotificationService._fetchAppId()).toBeNull();
+    expect(logLines()).toEqual([expect.stringMatching(/^Fetch OneSignal config error: .+/)]);
+  });
+});
+
+describe('start-up', () => {
+  test('starts OneSignal with the trimmed id, asks permission, registers handlers, then links', async () => {
+    answer = configWith('  a1b2-c3  ');
+    await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42, name: 'Priya Sharma' }));
+
+    await NotificationService.initialize(undefined);
+
+    expect(pushFake.calls).toEqual([
+      ['setLogLevelNone'],
+      ['initialize', 'a1b2-c3'],
+      ['requestPermission', true],
+      ['addClickListener'],
+      ['addForegroundWillDisplayListener'],
+      ['login', '42'],
+    ]);
+    expect(NotificationService._appId).toBe('a1b2-c3');
+    expect(logLines()).toEqual([
+      '✅ Staff User #42 linked to OneSignal for targeted push notifications',
+    ]);
+  });
+
+  test.each<[string, () => void, string[]]>([
+    ['the id is blank', () => (answer = configWith('  \t ')), []],
+    ['the status is 201', () => (answer = configWith('a1b2-c3', 201)), []],
+    [
+      'the backend is unreachable',
+      () => (mockBaseUrl = refusedUrl),
+      [expect.stringMatching(/^Fetch OneSignal config error: /)],
+    ],
+  ])('falls back to the built-in app id when %s', async (_case, arrange, lines) => {
+    arrange();
+    await NotificationService.initialize(undefined);
+    expect(pushFake.calls[1]).toEqual(['initialize', mockFallbackAppId]);
+    expect(pushFake.operations()).toContain('addForegroundWillDisplayListener');
+    expect(logLines()).toEqual(lines);
+  });
+
+  test.each<[string, string | null, string[]]>([
+    ['no stored record', null, []],
+    ['a record without id', JSON.stringify({ name: 'Priya Sharma' }), []],
+    ['a record whose id is null', JSON.stringify({ id: null }), []],
+    ['the record "null"', 'null', []],
+    ['a record with id 7', JSON.stringify({ id: 7 }), ['7']],
+  ])('links at start-up with %s', async (_case, stored, logins) => {
+    if (stored !== null) await preferences.setItem(UserInfoKey, stored);
+    await NotificationService.initialize(undefined);
+    expect(pushFake.calls.filter(([op]) => op === 'login').map(([, id]) => id)).toEqual(logins);
+  });
+
+  test('links the staff member even when notifications are refused', async () => {
+    pushFake.permissionGranted = false;
+    await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42 }));
+    await NotificationService.initialize(undefined);
+    expect(pushFake.operations()).toContain('login');
+  });
+
+  test.each<[string, () => Promise<void> | void, string[], RegExp]>([
+    [
+      'the stored record is not an object',
+      () => preferences.setItem(UserInfoKey, '[1]'),
+      ['setLogLevelNone', 'initialize', 'requestPermission', 'addClickListener', 'addForegroundWillDisplayListener'],
+      /^OneSignal Init Error: TypeError: /,
+    ],
+    [
+      'the permission request fails',
+      () => void pushFake.failures.set('requestPermission', new Error('prompt failed')),
+      ['setLogLevelNone', 'initialize', 'requestPermission'],
+      /^OneSignal Init Error: Error: prompt failed$/,
+    ],
+    [
+      'setting the log level throws',
+      () => void pushFake.failures.set('setLogLevelNone', new Error('no native module')),
+      ['setLogLevelNone'],
+      /^OneSignal Init Error: Error: no native module$/,
+    ],
+  ])('completes with one log line and skips the rest when %s', async (_case, arrange, operations, line) => {
+    await arrange();
+    await expect(NotificationService.initialize(undefined)).resolves.toBeUndefined();
+    expect(pushFake.operations()).toEqual(operations);
+    expect(logLines()).toEqual([expect.stringMatching(line)]);
+  });
+});
+
+describe('linking and unlinking', () => {
+  test.each<[string, () => Promise<void>, 'login' | 'logout' | null, string]>([
+    [
+      'login',
+      () => NotificationService.loginUser('9'),
+      null,
+      '✅ Staff User #9 linked to OneSignal for targeted push notifications',
+    ],
+    ['failing login', () => NotificationService.loginUser('9'), 'login', 'OneSignal login error: Error: refused'],
+    ['logout', () => NotificationService.logoutUser(), null, '🔒 Staff User unlinked from OneSignal'],
+    ['failing logout', () => NotificationService.logoutUser(), 'logout', 'OneSignal logout error: Error: refused'],
+  ])('%s completes with one log line', async (_case, run, failing, line) => {
+    if (failing) pushFake.failures.set(failing, new Error('refused'));
+    await expect(run()).resolves.toBeUndefined();
+    expect(logLines()).toEqual([line]);
+  });
+});
+
+describe('notifications', () => {
+  beforeEach(async () => {
+    await NotificationService.initialize(undefined);
+    logSpy.mockClear();
+    pushFake.calls = [];
+  });
+
+  test.each<[string, string | null, Record<string, string> | null, string[]]>([
+    [
+      'a callback reminder with a phone',
+      'Callback due',
+      { type: 'callback_reminder', phone: '9876543210' },
+      [
+        '🔔 Notification Clicked: Callback due - Data: {"type":"callback_reminder","phone":"9876543210"}',
+        'Directing to Callback for Phone: 9876543210',
+      ],
+    ],
+    [
+      'a callback reminder without a phone',
+      'Callback due',
+      { type: 'callback_reminder' },
+      ['🔔 Notification Clicked: Callback due - Data: {"type":"callback_reminder"}', 'Directing to Callback for Phone: null'],
+    ],
+    [
+      'a pickup reminder with a booking, no title',
+      null,
+      { type: 'pickup_reminder', booking_number: 'BK-1001' },
+      [
+        '🔔 Notification Clicked: null - Data: {"type":"pickup_reminder","booking_number":"BK-1001"}',
+        'Directing to Pickup Alert for Booking: BK-1001',
+      ],
+    ],
+    [
+      'a pickup reminder without a booking',
+      'Pickup',
+      { type: 'pickup_reminder' },
+      ['🔔 Notification Clicked: Pickup - Data: {"type":"pickup_reminder"}', 'Directing to Pickup Alert for Booking: null'],
+    ],
+    ['a notification of another type', 'News', { type: 'offer', phone: '1' }, ['🔔 Notification Clicked: News - Data: {"type":"offer","phone":"1"}']],
+    ['a notification without data', 'Hello', null, ['🔔 Notification Clicked: Hello - Data: null']],
+  ])('a tap on %s is logged by type', (_case, title, additionalData, lines) => {
+    pushFake.tap({ title, additionalData });
+    expect(logLines()).toEqual(lines);
+    expect(pushFake.calls).toEqual([]);
+  });
+
+  test.each([
+    ['Pickup in 1 hour', 'Pickup in 1 hour'],
+    [null, 'null'],
+  ])('a foreground notification titled %p is logged and displayed', (title, shown) => {
+    pushFake.arrive({ title, additionalData: { type: 'pickup_reminder' } });
+    expect(logLines()).toEqual([`🔔 Foreground Notification: ${shown}`]);
+    expect(pushFake.calls).toEqual([['display', title]]);
+  });
+});
