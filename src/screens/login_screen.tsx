@@ -109,7 +109,7 @@ export function LoginScreen() {
           <Text style={styles.subtitle}>WhatsApp OTP se instant login karein</Text>
 
           <TextInput
-            style={styles.phoneField}
+            style={[styles.field, styles.phoneField]}
             mode="outlined"
             outlineStyle={styles.outline}
             label={PhoneLabel}
@@ -125,6 +125,7 @@ export function LoginScreen() {
           {_otpSent ? (
             <View>
               <TextInput
+                style={styles.field}
                 mode="outlined"
                 outlineStyle={styles.outline}
                 label={OtpLabel}
@@ -201,6 +202,8 @@ const styles = StyleSheet.create({
   badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
   title: { marginTop: 20, fontSize: 24, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
   subtitle: { marginTop: 6, fontSize: 13, color: Palette.grey500, textAlign: 'center' },
+  // Small enough for the long labels to fit unfloated on a 360-wide phone.
+  field: { fontSize: 14 },
   phoneField: { marginTop: 36, marginBottom: 16 },
   outline: { borderRadius: 12 },
   counter: {
