@@ -1,7 +1,10 @@
 // Shared by `npm start` and the browser tests: export the browser app, then serve it with the
 // office-backend stand-in, passing Ctrl-C / SIGTERM on to whichever step is running.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,13 +44,37 @@ function run(args, env) {
   });
 }
 
-/** Exports the browser build into `outDir`, talking to the backend at `backendUrl`. */
-export function exportWebApp(outDir, backendUrl) {
+/**
+ * Exports the browser build into `outDir`, talking to the backend at `backendUrl`.
+ *
+ * Metro's transform cache does not notice a change of an EXPO_PUBLIC_* value (a file keeps the
+ * value inlined when it was first transformed), so each backend address gets a Metro cache of its
+ * own under the system temp folder, and the build is checked for the address afterwards.
+ */
+export async function exportWebApp(outDir, backendUrl) {
   console.log(`Building the browser app into ${path.relative(repoRoot, outDir) || outDir} (about a minute) ...`);
-  return run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
+  const key = createHash('sha256').update(backendUrl).digest('hex').slice(0, 16);
+  const metroTemp = path.join(os.tmpdir(), `morva-web-metro-${key}`);
+  mkdirSync(metroTemp, { recursive: true });
+  const code = await run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
     EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
     CI: process.env.CI ?? '1',
+    TMPDIR: metroTemp,
   });
+  if (code !== 0 || stopSignal !== null) return code;
+  if (!bundleMentions(outDir, backendUrl)) {
+    console.error(`The browser build in ${outDir} does not talk to ${backendUrl}; remove ${metroTemp} and try again.`);
+    return 1;
+  }
+  return 0;
+}
+
+function bundleMentions(dir, text) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    if (readFileSync(path.join(entry.parentPath ?? entry.path, entry.name), 'utf8').includes(text)) return true;
+  }
+  return false;
 }
 
 /** Runs the stand-in until it stops; `env` carries its settings (PORT, WEB_DIR, ...). */
