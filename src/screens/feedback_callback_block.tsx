@@ -1,0 +1,92 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { DarkText, Palette, White } from '../theme';
+
+function twoDigits(value: number): string {
+  return value.toString().padStart(2, '0');
+}
+
+/** A time of day the way the device shows it: "5:30 PM" on the 12-hour clock, "17:30" on 24. */
+export function formatTimeOfDay(hours: number, minutes: number, use24HourClock: boolean): string {
+  if (use24HourClock) return `${twoDigits(hours)}:${twoDigits(minutes)}`;
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "7/3/2025 at 5:30 PM": day and month without leading zeros, then the time of day. */
+export function formatCallbackTime(time: Date, use24HourClock: boolean): string {
+  const date = `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
+  return `${date} at ${formatTimeOfDay(time.getHours(), time.getMinutes(), use24HourClock)}`;
+}
+
+/** The callback reminder: the chosen time (or an invitation to pick one) and its clear cross. */
+export function CallbackBlock({
+  followupDateTime,
+  use24HourClock,
+  onPick,
+  onClear,
+}: {
+  followupDateTime: Date | null;
+  use24HourClock: boolean;
+  onPick: () => void;
+  onClear: () => void;
+}) {
+  const isSet = followupDateTime !== null;
+  return (
+    <View style={[styles.block, isSet ? styles.blockSet : styles.blockEmpty]}>
+      <View style={styles.headerRow}>
+        <MaterialIcons name="alarm" size={20} color={isSet ? Palette.amber800 : Palette.grey600} />
+        <Text style={styles.title}>Customer Callback Reminder</Text>
+        {isSet ? (
+          <IconButton
+            accessibilityLabel="Clear callback time"
+            onPress={onClear}
+            size={18}
+            style={styles.clear}
+            iconColor={Palette.grey600}
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          />
+        ) : null}
+      </View>
+      <Pressable accessibilityRole="button" onPress={onPick} style={styles.pickBox}>
+        <Text style={isSet ? styles.timeText : styles.hintText}>
+          {isSet
+            ? formatCallbackTime(followupDateTime, use24HourClock)
+            : 'Set Callback Date & Time (e.g. 5:00 PM)'}
+        </Text>
+        <MaterialIcons name="calendar-today" size={20} color={isSet ? Palette.amber800 : Palette.grey600} />
+      </Pressable>
+      {isSet ? (
+        <Text style={styles.note}>
+          {'\u23F0 Scheduled time se 5 minute pehle aapko phone me OneSignal alert aayega!'}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  blockEmpty: { backgroundColor: White, borderColor: Palette.grey300 },
+  blockSet: { backgroundColor: Palette.amber50, borderColor: Palette.amber },
+  headerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  title: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600', color: DarkText },
+  clear: { margin: 0 },
+  pickBox: {
+    marginTop: 8,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: Palette.grey300,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    backgroundColor: White,
+  },
+  hintText: { flex: 1, fontSize: 14, fontWeight: 'normal', color: Palette.grey500 },
+  timeText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: DarkText },
+  note: { marginTop: 8, fontSize: 12, color: Palette.amber800 },
+});

@@ -1,0 +1,261 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { appNavigatorKey, type RootStackParamList } from '../navigation';
+import type { CallState } from '../platform/call_state';
+import { uses24HourClock } from '../platform/clock_setting';
+import { ApiService } from '../services/api_service';
+import { renderScreen } from '../ui/test_render';
+import { FeedbackScreen } from './feedback_screen';
+
+type PickerProps = Record<string, unknown> & { visible?: boolean };
+const mockPickers: { date: PickerProps | null; time: PickerProps | null } = { date: null, time: null };
+const mockCallState: { handlers: Set<(state: CallState) => void> } = { handlers: new Set() };
+
+// The pickers are modal calendars and clocks: stand-ins show that they are open and keep their props.
+jest.mock('react-native-paper-dates', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text: PickerText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const stand = (kind: 'date' | 'time') => (props: PickerProps) => {
+    mockPickers[kind] = props.visible ? props : null;
+    return props.visible ? createElement(PickerText, null, `${kind} picker open`) : null;
+  };
+  return { DatePickerModal: stand('date'), TimePickerModal: stand('time') };
+});
+jest.mock('../platform/call_state', () => ({
+  subscribeCallState: (handler: (state: CallState) => void) => {
+    mockCallState.handlers.add(handler);
+    return () => mockCallState.handlers.delete(handler);
+  },
+}));
+jest.mock('../platform/shared_storage', () => ({
+  sharedStorage: {
+    folderExists: async (path: string) => path === '/storage/emulated/0/Recordings/Call',
+    listFolder: (path: string) => [{ path: `${path}/call_9876543210.m4a`, kind: 'file' }],
+    lastModifiedMs: () => Date.now(),
+  },
+}));
+jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../platform/clock_setting', () => ({ uses24HourClock: jest.fn(() => false) }));
+
+const RecordingPath = '/storage/emulated/0/Recordings/Call/call_9876543210.m4a';
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomePage() {
+  return <Text>Home page</Text>;
+}
+
+let upload: jest.SpyInstance;
+let submit: jest.SpyInstance;
+
+beforeEach(() => {
+  mockPickers.date = null;
+  mockPickers.time = null;
+  jest.mocked(uses24HourClock).mockReturnValue(false);
+  upload = jest.spyOn(ApiService, 'uploadRecording').mockResolvedValue(true);
+  submit = jest.spyOn(ApiService, 'submitFeedback').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openFeedback(callId = 42) {
+  const params = { callId, phoneNumber: '9876543210', customerName: 'Customer (9876543210)' };
+  renderScreen(
+    <NavigationContainer ref={appNavigatorKey}>
+      <Stack.Navigator initialRouteName="Home">
+        <Stack.Screen name="Home" component={HomePage} />
+        <Stack.Screen name="Feedback" component={FeedbackScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    appNavigatorKey.navigate('Feedback', params);
+  });
+  await screen.findByText('Dialed Number Call Log');
+}
+
+async function endCall() {
+  await act(async () => mockCallState.handlers.forEach((handler) => handler('CALL_ENDED')));
+  await screen.findByText('Audio Recording Detected & Ready to Upload to Hostinger');
+}
+
+const save = () => fireEvent.press(screen.getByText('Save Feedback & Sync to Office CRM'));
+
+async function chooseStatus(current: string, next: string) {
+  // The menu measures its anchor before it shows: let that settle after each tap.
+  await act(async () => fireEvent.press(screen.getByText(current)));
+  const item = await screen.findByRole('menuitem', { name: next });
+  await act(async () => fireEvent.press(item));
+}
+
+/** Settles the open picker: with a value, as confirmed; without, as dismissed. */
+async function answer(kind: 'date' | 'time', value?: unknown) {
+  const props = mockPickers[kind];
+  if (!props) throw new Error(`${kind} picker is not open`);
+  await act(async () => {
+    if (value === undefined) (props.onDismiss as () => void)();
+    else (props.onConfirm as (result: unknown) => void)(value);
+  });
+}
+
+test('opens with the call, the name as received and nothing picked yet', async () => {
+  await openFeedback();
+  expect(screen.getByText('9876543210')).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
+  expect(screen.getByText('\u2B50 Interested / Hot Lead')).toBeOnTheScreen();
+  expect(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Clear callback time')).toBeNull();
+  expect(screen.getByText('Listening for device call recording audio...')).toBeOnTheScreen();
+});
+
+test.each([['empty', ''], ['only spaces', '   ']])('a name that is %s is refused', async (_name, text) => {
+  await openFeedback();
+  fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), text);
+  save();
+  expect(await screen.findByText('Kripya Customer ka Name enter karein!')).toBeOnTheScreen();
+  expect(upload).not.toHaveBeenCalled();
+  expect(submit).not.toHaveBeenCalled();
+});
+
+test.each([
+  { name: 'a recording and a logged call: uploaded', recording: true, callId: 42, uploads: true },
+  { name: 'a recording but no logged call: not uploaded', recording: true, callId: 0, uploads: false },
+  { name: 'no recording: not uploaded', recording: false, callId: 42, uploads: false },
+])('$name, then saved, confirmed and closed', async ({ recording, callId, uploads }) => {
+  await openFeedback(callId);
+  if (recording) await endCall();
+  fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), '  Kavin Sarno ');
+  fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), ' Goa package, 4 nights \n');
+  save();
+
+  expect(await screen.findByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeOnTheScreen();
+  expect(upload.mock.calls).toEqual(uploads ? [[{ uri: RecordingPath }, callId]] : []);
+  expect(submit).toHaveBeenCalledWith(callId, 'Kavin Sarno', 'interested', null, 'Goa package, 4 nights');
+  await screen.findByText('Home page');
+  expect(screen.queryByText('Dialed Number Call Log')).toBeNull();
+  expect(mockCallState.handlers.size).toBe(0);
+});
+
+test('a callback pick offers the next 90 days, opens an hour ahead and switches to call back', async () => {
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 23, 40), advanceTimers: true });
+  await openFeedback();
+  await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
+  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+
+  const { validRange, date } = mockPickers.date as { validRange: { startDate: Date; endDate: Date }; date: Date };
+  expect(validRange.startDate.toDateString()).toBe(new Date(2025, 2, 7).toDateString());
+  expect(validRange.endDate.toDateString()).toBe(new Date(2025, 5, 5).toDateString());
+  expect(date.toDateString()).toBe(new Date(2025, 2, 7).toDateString());
+  await answer('date', { date: new Date(2025, 2, 9) });
+  expect(mockPickers.time).toMatchObject({ hours: 0, minutes: 40, use24HourClock: false });
+  await answer('time', { hours: 17, minutes: 30 });
+
+  expect(screen.getByText('9/3/2025 at 5:30 PM')).toBeOnTheScreen();
+  expect(screen.getByText(/^\u23F0 Scheduled time se 5 minute pehle/)).toBeOnTheScreen();
+  expect(screen.getByText('\u{1F4DE} Call Back Later')).toBeOnTheScreen();
+
+  // Another outcome keeps the time, and the time is sent.
+  await chooseStatus('\u{1F4DE} Call Back Later', '\u2705 Confirmed Booking (Auto Transfer)');
+  save();
+  await waitFor(() => expect(submit).toHaveBeenCalled());
+  expect(submit.mock.calls[0].slice(2, 4)).toEqual(['confirmed', new Date(2025, 2, 9, 17, 30)]);
+});
+
+test('a set callback reopens at its own date and time; dismissing either picker keeps it', async () => {
+  await openFeedback();
+  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  await answer('date', { date: new Date(2030, 0, 5) });
+  await answer('time', { hours: 9, minutes: 5 });
+  expect(screen.getByText('5/1/2030 at 9:05 AM')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('5/1/2030 at 9:05 AM'));
+  expect((mockPickers.date?.date as Date).toDateString()).toBe(new Date(2030, 0, 5).toDateString());
+  await answer('date');
+  expect(mockPickers.time).toBeNull();
+
+  fireEvent.press(screen.getByText('5/1/2030 at 9:05 AM'));
+  await answer('date', { date: new Date(2030, 0, 6) });
+  expect(mockPickers.time).toMatchObject({ hours: 9, minutes: 5 });
+  await answer('time');
+  expect(screen.getByText('5/1/2030 at 9:05 AM')).toBeOnTheScreen();
+});
+
+test('the cross clears the time but keeps the outcome', async () => {
+  await openFeedback();
+  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  await answer('date', { date: new Date(2030, 0, 5) });
+  await answer('time', { hours: 9, minutes: 5 });
+  fireEvent.press(screen.getByLabelText('Clear callback time'));
+
+  expect(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)')).toBeOnTheScreen();
+  expect(screen.queryByText(/^\u23F0/)).toBeNull();
+  expect(screen.getByText('\u{1F4DE} Call Back Later')).toBeOnTheScreen();
+});
+
+test.each([
+  [false, { hours: 17, minutes: 30 }, '7/3/2025 at 5:30 PM'],
+  [false, { hours: 0, minutes: 5 }, '7/3/2025 at 12:05 AM'],
+  [true, { hours: 17, minutes: 30 }, '7/3/2025 at 17:30'],
+  [true, { hours: 9, minutes: 5 }, '7/3/2025 at 09:05'],
+])('on the 24-hour clock: %s, %o shows as %s', async (use24, time, text) => {
+  jest.mocked(uses24HourClock).mockReturnValue(use24);
+  await openFeedback();
+  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  await answer('date', { date: new Date(2025, 2, 7) });
+  expect(mockPickers.time).toMatchObject({ use24HourClock: use24 });
+  await answer('time', time);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+});
+
+test('while saving, back is refused; a failed save leaves the form as it was and can be repeated', async () => {
+  let finishSubmit: (saved: boolean) => void = () => {};
+  submit.mockReturnValueOnce(new Promise((resolve) => (finishSubmit = resolve)));
+  await openFeedback();
+  await endCall();
+  fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Call after Diwali');
+  await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
+  save();
+
+  expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByText('Save Feedback & Sync to Office CRM')).toBeNull();
+  await act(async () => appNavigatorKey.goBack());
+  expect(screen.getByText('Dialed Number Call Log')).toBeOnTheScreen();
+
+  submit.mockResolvedValueOnce(false);
+  await act(async () => finishSubmit(false));
+  expect(await screen.findByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('Call after Diwali')).toBeOnTheScreen();
+  expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
+  expect(screen.getByText('Audio Recording Detected & Ready to Upload to Hostinger')).toBeOnTheScreen();
+
+  save();
+  await waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
+  expect(upload).toHaveBeenCalledTimes(2);
+  await act(async () => appNavigatorKey.goBack());
+  expect(await screen.findByText('Home page')).toBeOnTheScreen();
+});
+
+test('changes made while the recording uploads are sent', async () => {
+  let finishUpload: (uploaded: boolean) => void = () => {};
+  upload.mockReturnValueOnce(new Promise((resolve) => (finishUpload = resolve)));
+  await openFeedback();
+  await endCall();
+  save();
+  await screen.findByRole('progressbar');
+
+  await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
+  fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Switched off');
+  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  await answer('date', { date: new Date(2030, 0, 5) });
+  await answer('time', { hours: 11, minutes: 0 });
+  await act(async () => finishUpload(true));
+
+  await waitFor(() => expect(submit).toHaveBeenCalled());
+  expect(submit).toHaveBeenCalledWith(42, 'Customer (9876543210)', 'callback', new Date(2030, 0, 5, 11, 0), 'Switched off');
+});

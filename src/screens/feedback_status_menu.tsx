@@ -1,0 +1,91 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { DarkText, Palette, White } from '../theme';
+
+export type StatusOption = { value: string; label: string };
+
+/** The call outcomes offered on the feedback form, in the order shown. */
+export const StatusOptions: readonly StatusOption[] = [
+  { value: 'confirmed', label: '\u2705 Confirmed Booking (Auto Transfer)' },
+  { value: 'interested', label: '\u2B50 Interested / Hot Lead' },
+  { value: 'callback', label: '\u{1F4DE} Call Back Later' },
+  { value: 'call_not_picked', label: '\u{1F4F5} Call Not Picked / Busy' },
+  { value: 'not_interested', label: '\u274C Not Interested' },
+];
+
+/** A drop-down as wide as its column: an outlined field showing the choice, over a menu. */
+export function StatusMenu({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  // Each opening mounts a fresh menu: the menu's own closing animation, still running from its
+  // mount or from the last closing, would otherwise take a quick reopening down with it.
+  const [opening, setOpening] = useState(0);
+  const [width, setWidth] = useState(0);
+  const label = StatusOptions.find((option) => option.value === selected)?.label ?? '';
+
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        key={opening}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        style={width > 0 ? { width } : null}
+        contentStyle={styles.menu}
+        anchor={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ expanded: open }}
+            onPress={() => {
+              setOpening((count) => count + 1);
+              setOpen(true);
+            }}
+            style={styles.field}
+          >
+            <Text style={styles.fieldText} numberOfLines={1}>
+              {label}
+            </Text>
+            <MaterialIcons name="arrow-drop-down" size={24} color={Palette.grey700} />
+          </Pressable>
+        }
+      >
+        {StatusOptions.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            style={styles.item}
+            onPress={() => {
+              setOpen(false);
+              onSelect(option.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Palette.grey400,
+    borderRadius: 8,
+    paddingLeft: 14,
+    paddingRight: 8,
+    backgroundColor: White,
+  },
+  fieldText: { flex: 1, fontSize: 15, color: DarkText },
+  menu: { backgroundColor: White },
+  item: { maxWidth: '100%' },
+});
