@@ -1,9 +1,11 @@
 import { credentialStore } from '../platform/credential_store';
+import { debugLog } from '../platform/debug_log';
 import type { LocalFile } from '../platform/local_file';
 import { preferences } from '../platform/preferences';
-import { isJsonMap, type ApiResult, type CallId, type JsonMap, type LeadRecord } from './types';
+import { AuthTokenKey, requestJson, type RequestOptions } from './backend_request';
+import { isJsonMap, isSuccess, type ApiResult, type CallId, type JsonMap, type LeadRecord } from './types';
 
-export const AuthTokenKey = 'auth_token';
+export { AuthTokenKey };
 export const UserInfoKey = 'user_info';
 
 /**
@@ -45,42 +47,171 @@ export class ApiService {
 
   // ---- Backend requests -------------------------------------------------------------------------
 
-  static async requestOtp(_phone: string): Promise<ApiResult> {
-    return { success: false, message: 'Network error: not built yet' };
+  /** Asks the backend to send a one-time code to the number's WhatsApp: its answer unchanged. */
+  static requestOtp(phone: string): Promise<ApiResult> {
+    return _exchange('/api/auth/request-otp', () => ({ json: { phone } }), {
+      accepted: (body) => body,
+      refused: (body) => body,
+      failed: _failedResult('Network error: '),
+    });
   }
 
-  static async verifyOtp(_phone: string, _otp: string): Promise<ApiResult> {
-    return { success: false, message: 'Network error: not built yet' };
+  /** Checks the code; when the backend accepts it, stores the token, then the user record. */
+  static verifyOtp(phone: string, otp: string): Promise<ApiResult> {
+    return _exchange('/api/auth/verify-otp', () => ({ json: { phone, otp } }), {
+      accepted: async (body) => {
+        const token = body.token;
+        if (typeof token !== 'string') throw new TypeError('Sign-in answer has no text token');
+        await credentialStore.setSecret(AuthTokenKey, token);
+        await preferences.setItem(UserInfoKey, JSON.stringify(body.user ?? null));
+        return body;
+      },
+      refused: (body) => body,
+      failed: _failedResult('Network error: '),
+    });
   }
 
-  static async getLeads(): Promise<LeadRecord[]> {
-    return [];
+  /** The leads under `data`; an empty list when refused or on any failure. */
+  static getLeads(): Promise<LeadRecord[]> {
+    return _exchange('/api/leads?limit=100', () => ({}), {
+      accepted: (body) => {
+        const data = body.data;
+        if (!Array.isArray(data)) throw new TypeError('Leads answer has no data array');
+        if (!data.every(isJsonMap)) throw new TypeError('Leads answer holds a lead that is not an object');
+        return data;
+      },
+      refused: () => [],
+      failed: () => [],
+      logPrefix: 'Get leads error: ',
+    });
   }
 
-  static async logCall(
-    _customerName: string,
-    _phoneNumber: string,
-    _staffId: number,
-    _options: { leadId?: number | null } = {},
+  /** Registers a call before it is dialled: the backend's call id, or null. */
+  static logCall(
+    customerName: string,
+    phoneNumber: string,
+    staffId: number,
+    options: { leadId?: number | null } = {},
   ): Promise<CallId | null> {
-    return null;
+    const body = {
+      staff_id: staffId,
+      phone_number: phoneNumber,
+      customer_name: customerName,
+      lead_id: options.leadId ?? null,
+      call_type: 'outbound_dialer',
+    };
+    return _exchange('/api/calls/log-call', () => ({ json: body }), {
+      accepted: (answer) => {
+        const callId = answer.call_id;
+        if (callId === undefined || callId === null) return null;
+        if (typeof callId !== 'number' || !Number.isInteger(callId)) {
+          throw new TypeError('call_id is not an integer');
+        }
+        return callId;
+      },
+      refused: () => null,
+      failed: () => null,
+      logPrefix: 'Log call error: ',
+    });
   }
 
-  static async submitFeedback(
-    _callId: CallId,
-    _customerName: string,
-    _feedbackStatus: string,
-    _nextFollowupDate: Date | null,
-    _feedbackNotes: string,
+  /** Records the outcome of a call: whether the backend accepted it. */
+  static submitFeedback(
+    callId: CallId,
+    customerName: string,
+    feedbackStatus: string,
+    nextFollowupDate: Date | null,
+    feedbackNotes: string,
   ): Promise<boolean> {
-    return false;
+    return _exchange(
+      '/api/calls/submit-feedback',
+      () => ({
+        json: {
+          call_id: callId,
+          customer_name: customerName,
+          feedback_status: feedbackStatus,
+          feedback_notes: feedbackNotes,
+          next_followup_date: nextFollowupDate === null ? null : _localDateTime(nextFollowupDate),
+          duration_seconds: 60,
+        },
+      }),
+      { accepted: () => true, refused: () => false, failed: () => false, logPrefix: 'Submit feedback error: ' },
+    );
   }
 
-  static async uploadRecording(_recordingFile: LocalFile, _callId: CallId): Promise<boolean> {
-    return false;
+  /** Uploads a logged call's recording: whether the backend accepted it. */
+  static uploadRecording(recordingFile: LocalFile, callId: CallId): Promise<boolean> {
+    const form = {
+      fields: [
+        ['call_id', String(callId)],
+        ['duration_seconds', '60'],
+      ],
+      file: { partName: 'recording', file: recordingFile },
+    } as const;
+    return _exchange('/api/calls/upload-recording', () => ({ form }), {
+      accepted: () => true,
+      refused: () => false,
+      failed: () => false,
+      logPrefix: 'Upload recording error: ',
+    });
   }
 
-  static async scanCard(_cardImageFile: LocalFile, _staffId: number): Promise<ApiResult> {
-    return { success: false, message: 'Scan error: not built yet' };
+  /** Sends a visiting-card photo; the backend reads it and saves a lead: its answer unchanged. */
+  static scanCard(cardImageFile: LocalFile, staffId: number): Promise<ApiResult> {
+    const form = {
+      fields: [['scanned_by', String(staffId)]],
+      file: { partName: 'card_image', file: cardImageFile },
+    } as const;
+    return _exchange('/api/scanner/scan-card', () => ({ form }), {
+      accepted: (body) => body,
+      refused: (body) => body,
+      failed: _failedResult('Scan error: '),
+    });
   }
+}
+
+/** What an operation makes of the exchange. */
+type Outcome<T> = {
+  /** The answer passed the success test (`success` is the boolean true). May throw: a failure. */
+  accepted: (body: JsonMap) => T | Promise<T>;
+  /** The answer is a JSON object that did not pass the success test. */
+  refused: (body: JsonMap) => T;
+  /** The exchange failed; gets the error's description. */
+  failed: (description: string) => T;
+  /** Where set, a failure writes this prefix and the description as one debug-log line. */
+  logPrefix?: string;
+};
+
+/** One request to the backend and its result; never throws. */
+async function _exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
+  try {
+    const { body } = await requestJson(path, request());
+    return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
+  } catch (error) {
+    const description = _describe(error);
+    if (outcome.logPrefix !== undefined) debugLog(outcome.logPrefix + description);
+    return outcome.failed(description);
+  }
+}
+
+function _failedResult(prefix: string): (description: string) => ApiResult {
+  return (description) => ({ success: false, message: prefix + description });
+}
+
+/** The error in its short text form, with its cause where the HTTP client gives one. */
+function _describe(error: unknown): string {
+  let text = String(error);
+  if (error instanceof Error && error.cause !== undefined) text += ` (${String(error.cause)})`;
+  return text.length > 300 ? text.slice(0, 300) + '…' : text;
+}
+
+/** The local date and time as year-month-dayThh:mm:ss.sss, without a zone. */
+function _localDateTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid follow-up date');
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
 }

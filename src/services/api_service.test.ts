@@ -1,0 +1,515 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as fc from 'fast-check';
+
+import * as debugLogModule from '../platform/debug_log';
+import type { LocalFile } from '../platform/local_file';
+import { ApiService } from './api_service';
+import {
+  jsonAnswer,
+  refusingBaseUrl,
+  startTestBackend,
+  type Answer,
+  restoreNodeFetch,
+  type TestBackend,
+} from './testing/backend_server';
+import type { JsonMap } from './types';
+
+let mockBaseUrl = '';
+jest.mock('../config', () => ({
+  get BackendBaseUrl() {
+    return mockBaseUrl;
+  },
+}));
+// Node has no expo-file-system: the browser's way of reading a file (its Blob) serves here.
+jest.mock('../platform/file_part', () => jest.requireActual('../platform/file_part.web'));
+
+restoreNodeFetch();
+
+type CredentialFake = typeof import('../platform/__mocks__/credential_store');
+const credentials = jest.requireMock<CredentialFake>('../platform/credential_store');
+
+const Token = 'tok-3f9a.b_7';
+const Code = '4821';
+
+let backend: TestBackend;
+let refusedUrl: string;
+let logLines: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  refusedUrl = await refusingBaseUrl();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  mockBaseUrl = backend.baseUrl;
+  backend.requests.length = 0;
+  logLines = [];
+  jest.clearAllMocks();
+});
+jest.spyOn(debugLogModule, 'debugLog').mockImplementation((line) => void logLines.push(line));
+
+const recordingBytes = Uint8Array.from([0x00, 0x01, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x80, 0x7f]);
+const recording: LocalFile = {
+  uri: '/storage/emulated/0/Recordings/Call 2024-05-01.m4a',
+  blob: new Blob([recordingBytes], { type: 'audio/mp4' }),
+};
+const photo: LocalFile = { uri: 'file:///data/cache/ImagePicker/card.jpg', blob: new Blob([recordingBytes]) };
+const unreadable: LocalFile = { uri: 'file:///storage/emulated/0/Recordings/gone.m4a' };
+
+async function storedSignIn() {
+  return { token: credentials.secrets.get('auth_token') ?? null, user: await AsyncStorage.getItem('user_info') };
+}
+
+// ---- Every operation, with what it answers in each outcome -------------------------------------
+
+type Operation = {
+  name: string;
+  call: () => Promise<unknown>;
+  /** The answer that passes, and the operation's result for it. */
+  accepted: JsonMap;
+  acceptedResult: (body: JsonMap) => unknown;
+  /** The result when the success test fails. */
+  refusedResult: (body: JsonMap) => unknown;
+  /** The result on a failure, and the log prefix written with it (null: no log line). */
+  failedResult: unknown;
+  logPrefix: string | null;
+};
+
+const failedWith = (prefix: string) => ({ success: false, message: expect.stringMatching(new RegExp(`^${prefix}\\S`)) });
+const same = (body: JsonMap) => body;
+
+const operations: Operation[] = [
+  {
+    name: 'requestOtp',
+    call: () => ApiService.requestOtp('9876543210'),
+    accepted: { success: true, message: 'OTP sent to your WhatsApp' },
+    acceptedResult: same,
+    refusedResult: same,
+    failedResult: failedWith('Network error: '),
+    logPrefix: null,
+  },
+  {
+    name: 'verifyOtp',
+    call: () => ApiService.verifyOtp('9876543210', Code),
+    accepted: { success: true, token: 'new-token', user: { id: 1, name: 'Priya Sharma' } },
+    acceptedResult: same,
+    refusedResult: same,
+    failedResult: failedWith('Network error: '),
+    logPrefix: null,
+  },
+  {
+    name: 'getLeads',
+    call: () => ApiService.getLeads(),
+    accepted: { success: true, data: [{ id: 3, name: 'Asha', phone: '9000000001', status: 'new', company_name: null }] },
+    acceptedResult: (body) => body.data,
+    refusedResult: () => [],
+    failedResult: [],
+    logPrefix: 'Get leads error: ',
+  },
+  {
+    name: 'logCall',
+    call: () => ApiService.logCall('Asha', '9000000001', 1),
+    accepted: { success: true, call_id: 77 },
+    acceptedResult: () => 77,
+    refusedResult: () => null,
+    failedResult: null,
+    logPrefix: 'Log call error: ',
+  },
+  {
+    name: 'submitFeedback',
+    call: () => ApiService.submitFeedback(77, 'Asha', 'interested', null, ''),
+    accepted: { success: true },
+    acceptedResult: () => true,
+    refusedResult: () => false,
+    failedResult: false,
+    logPrefix: 'Submit feedback error: ',
+  },
+  {
+    name: 'uploadRecording',
+    call: () => ApiService.uploadRecording(recording, 77),
+    accepted: { success: true },
+    acceptedResult: () => true,
+    refusedResult: () => false,
+    failedResult: false,
+    logPrefix: 'Upload recording error: ',
+  },
+  {
+    name: 'scanCard',
+    call: () => ApiService.scanCard(photo, 2),
+    accepted: { success: true, data: { name: 'Ravi', phone: '9000000002', company_name: 'Ravi Tours', email: null } },
+    acceptedResult: same,
+    refusedResult: same,
+    failedResult: failedWith('Scan error: '),
+    logPrefix: null,
+  },
+];
+
+type Outcome = 'accepted' | 'refused' | 'failed';
+const Refused = 'refused connection';
+type AnswerCase = {
+  label: string;
+  /** The object the answer carries, made from the operation's passing answer (default: that). */
+  body?: (accepted: JsonMap) => JsonMap;
+  /** How the answer goes over the wire. */
+  send: (body: JsonMap) => Answer | typeof Refused;
+  outcome: Outcome;
+};
+
+const withNote = (accepted: JsonMap): JsonMap => ({ ...accepted, note: 'Café à Zürich' });
+const latin1 = (value: JsonMap) => Buffer.from(JSON.stringify(value), 'latin1');
+
+const answerCases: AnswerCase[] = [
+  { label: 'success true', send: (b) => jsonAnswer(b), outcome: 'accepted' },
+  { label: 'status 500 with a passing JSON body', send: (b) => jsonAnswer(b, 500), outcome: 'accepted' },
+  {
+    label: 'a UTF-8 body named by its charset',
+    body: withNote,
+    send: (b) => ({ contentType: 'text/plain; Charset="UTF-8"', body: JSON.stringify(b) }),
+    outcome: 'accepted',
+  },
+  {
+    label: 'a Latin-1 body without a charset',
+    body: withNote,
+    send: (b) => ({ contentType: 'text/plain', body: latin1(b) }),
+    outcome: 'accepted',
+  },
+  {
+    label: 'a JSON body named ISO-8859-1',
+    body: withNote,
+    send: (b) => ({ contentType: 'application/json; charset=ISO-8859-1', body: latin1(b) }),
+    outcome: 'accepted',
+  },
+  { label: 'success false', body: (a) => ({ ...a, success: false, message: 'Nahi' }), send: jsonAnswer, outcome: 'refused' },
+  { label: 'success "true"', body: (a) => ({ ...a, success: 'true' }), send: jsonAnswer, outcome: 'refused' },
+  { label: 'success 1', body: (a) => ({ ...a, success: 1 }), send: jsonAnswer, outcome: 'refused' },
+  { label: 'success missing', body: ({ success: _s, ...rest }) => rest, send: jsonAnswer, outcome: 'refused' },
+  {
+    label: 'an HTML error page',
+    send: () => ({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+    outcome: 'failed',
+  },
+  { label: 'a JSON array', send: (b) => jsonAnswer([b]), outcome: 'failed' },
+  { label: 'JSON null', send: () => jsonAnswer(null), outcome: 'failed' },
+  {
+    label: 'invalid UTF-8 in a JSON body',
+    send: (b) => ({
+      contentType: 'application/json',
+      body: Buffer.concat([Buffer.from(JSON.stringify(b).slice(0, -1) + ',"x":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]),
+    }),
+    outcome: 'failed',
+  },
+  {
+    label: 'a byte past 127 in a US-ASCII body',
+    body: withNote,
+    send: (b) => ({ contentType: 'application/json; charset=us-ascii', body: latin1(b) }),
+    outcome: 'failed',
+  },
+  {
+    label: 'an unknown charset',
+    send: (b) => ({ contentType: 'application/json; charset=koi8-r', body: JSON.stringify(b) }),
+    outcome: 'failed',
+  },
+  { label: 'the connection refused', send: () => Refused, outcome: 'failed' },
+  { label: 'the socket destroyed mid-answer', send: () => ({ destroyMidway: true }), outcome: 'failed' },
+];
+
+const grid = operations.flatMap((operation) =>
+  answerCases.map((answerCase) => [operation.name, answerCase.label, operation, answerCase] as const),
+);
+
+// Signed in throughout, so that the token is sent and must never show in a result or a log line.
+test.each(grid)('%s: %s', async (_name, _label, operation, answerCase) => {
+  credentials.secrets.set('auth_token', Token);
+  await AsyncStorage.setItem('user_info', '{"id":2,"name":"Rahul Verma"}');
+  const before = await storedSignIn();
+  const body = answerCase.body?.(operation.accepted) ?? operation.accepted;
+  const answer = answerCase.send(body);
+  if (answer === Refused) mockBaseUrl = refusedUrl;
+  else backend.answer = answer;
+
+  const result = await operation.call();
+
+  const expected = {
+    accepted: () => operation.acceptedResult(body),
+    refused: () => operation.refusedResult(body),
+    failed: () => operation.failedResult,
+  }[answerCase.outcome]();
+  expect(result).toEqual(expected);
+
+  const prefixes = answerCase.outcome === 'failed' && operation.logPrefix !== null ? [operation.logPrefix] : [];
+  expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
+  for (const text of [...logLines, JSON.stringify(result)]) {
+    expect(text).not.toContain(Token);
+    expect(text).not.toContain(Code);
+  }
+
+  const stored = await storedSignIn();
+  if (operation.name === 'verifyOtp' && answerCase.outcome === 'accepted') {
+    expect(stored).toEqual({ token: 'new-token', user: '{"id":1,"name":"Priya Sharma"}' });
+  } else {
+    expect(stored).toEqual(before);
+  }
+
+  if (answer !== Refused) {
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0].headers.authorization).toBe(`Bearer ${Token}`);
+  }
+});
+
+// ---- What goes over the wire --------------------------------------------------------------------
+
+const jsonType = 'application/json; charset=utf-8';
+type WireCase = [string, () => Promise<unknown>, string, string, string | null, string | null];
+
+const wireCases: WireCase[] = [
+  ['requestOtp', () => ApiService.requestOtp('9876543210'), 'POST', '/api/auth/request-otp', jsonType, '{"phone":"9876543210"}'],
+  [
+    'verifyOtp',
+    () => ApiService.verifyOtp('9876543210', '1234'),
+    'POST',
+    '/api/auth/verify-otp',
+    jsonType,
+    '{"phone":"9876543210","otp":"1234"}',
+  ],
+  ['getLeads', () => ApiService.getLeads(), 'GET', '/api/leads?limit=100', null, ''],
+  [
+    'logCall without a lead',
+    () => ApiService.logCall('Asha', '9000000001', 2),
+    'POST',
+    '/api/calls/log-call',
+    jsonType,
+    '{"staff_id":2,"phone_number":"9000000001","customer_name":"Asha","lead_id":null,"call_type":"outbound_dialer"}',
+  ],
+  [
+    'logCall for a lead',
+    () => ApiService.logCall('Asha', '9000000001', 1, { leadId: 12 }),
+    'POST',
+    '/api/calls/log-call',
+    jsonType,
+    '{"staff_id":1,"phone_number":"9000000001","customer_name":"Asha","lead_id":12,"call_type":"outbound_dialer"}',
+  ],
+  [
+    'submitFeedback without a follow-up',
+    () => ApiService.submitFeedback(0, 'Asha', 'call_not_picked', null, ''),
+    'POST',
+    '/api/calls/submit-feedback',
+    jsonType,
+    '{"call_id":0,"customer_name":"Asha","feedback_status":"call_not_picked","feedback_notes":"","next_followup_date":null,"duration_seconds":60}',
+  ],
+  [
+    'submitFeedback with a follow-up',
+    () => ApiService.submitFeedback(77, 'Asha', 'callback', new Date(2025, 0, 5, 9, 3, 7, 45), 'Kal phir call karna — "urgent" ठीक है'),
+    'POST',
+    '/api/calls/submit-feedback',
+    jsonType,
+    '{"call_id":77,"customer_name":"Asha","feedback_status":"callback","feedback_notes":"Kal phir call karna — \\"urgent\\" ठीक है","next_followup_date":"2025-01-05T09:03:07.045","duration_seconds":60}',
+  ],
+  [
+    'uploadRecording',
+    () => ApiService.uploadRecording(recording, 77),
+    'POST',
+    '/api/calls/upload-recording',
+    'multipart/form-data',
+    multipart([
+      ['call_id', '77'],
+      ['duration_seconds', '60'],
+    ], 'recording', 'Call 2024-05-01.m4a'),
+  ],
+  [
+    'scanCard',
+    () => ApiService.scanCard(photo, 2),
+    'POST',
+    '/api/scanner/scan-card',
+    'multipart/form-data',
+    multipart([['scanned_by', '2']], 'card_image', 'card.jpg'),
+  ],
+];
+
+/** The multipart body with `@@` for the boundary and `<file>` for the file's bytes. */
+function multipart(fields: [string, string][], partName: string, fileName: string): string {
+  const parts = fields.map(([name, value]) => `--@@\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  parts.push(
+    `--@@\r\nContent-Disposition: form-data; name="${partName}"; filename="${fileName}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n<file>\r\n',
+  );
+  return parts.join('') + '--@@--\r\n';
+}
+
+test.each(wireCases)('%s sends its request exactly', async (_name, call, method, url, contentType, bodyText) => {
+  credentials.secrets.set('auth_token', Token);
+  backend.answer = jsonAnswer({ success: true });
+  await call();
+
+  expect(backend.requests).toHaveLength(1);
+  const request = backend.requests[0];
+  expect([request.method, request.url]).toEqual([method, url]);
+  expect(request.headers.authorization).toBe(`Bearer ${Token}`);
+  if (contentType === 'multipart/form-data') {
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
+    expect(boundary).toBeDefined();
+    const [before, after] = (bodyText ?? '').replaceAll('@@', boundary ?? '').split('<file>');
+    expect(request.body).toEqual(Buffer.concat([Buffer.from(before), recordingBytes, Buffer.from(after)]));
+  } else {
+    expect(request.headers['content-type']).toBe(contentType ?? undefined);
+    expect(request.body.toString('utf8')).toBe(bodyText);
+  }
+});
+
+test.each([
+  ['no token stored', () => undefined],
+  ['the token cannot be read', () => credentials.credentialStore.getSecret.mockRejectedValueOnce(new Error('Keystore locked'))],
+  ['a token that cannot be a header value', () => credentials.secrets.set('auth_token', 'bad token\n')],
+  ['an empty token', () => credentials.secrets.set('auth_token', '')],
+])('with %s the request goes without an Authorization header', async (_label, arrange) => {
+  arrange();
+  backend.answer = jsonAnswer({ success: true, message: 'sent' });
+  expect(await ApiService.requestOtp('9876543210')).toEqual({ success: true, message: 'sent' });
+  expect(backend.requests[0].headers.authorization).toBeUndefined();
+});
+
+// ---- Members of the wrong kind --------------------------------------------------------------------
+
+type MemberCase = [string, () => Promise<unknown>, JsonMap, unknown, string | null];
+
+const memberCases: MemberCase[] = [
+  ['getLeads: data null', () => ApiService.getLeads(), { success: true, data: null }, [], 'Get leads error: TypeError: Leads answer has no data array'],
+  ['getLeads: data missing', () => ApiService.getLeads(), { success: true }, [], 'Get leads error: TypeError: Leads answer has no data array'],
+  ['getLeads: data an object', () => ApiService.getLeads(), { success: true, data: { id: 1 } }, [], 'Get leads error: TypeError: Leads answer has no data array'],
+  [
+    'getLeads: a lead that is not an object',
+    () => ApiService.getLeads(),
+    { success: true, data: [{ id: 1 }, 'x'] },
+    [],
+    'Get leads error: TypeError: Leads answer holds a lead that is not an object',
+  ],
+  ['getLeads: an empty list', () => ApiService.getLeads(), { success: true, data: [] }, [], null],
+  ['getLeads: refused with data', () => ApiService.getLeads(), { success: false, data: [{ id: 1 }] }, [], null],
+  ['logCall: call_id as text', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: '12' }, null, 'Log call error: TypeError: call_id is not an integer'],
+  ['logCall: call_id a fraction', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: 1.5 }, null, 'Log call error: TypeError: call_id is not an integer'],
+  ['logCall: call_id missing', () => ApiService.logCall('A', '9000000001', 1), { success: true }, null, null],
+  ['logCall: call_id null', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: null }, null, null],
+  ['logCall: call_id 0', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: 0 }, 0, null],
+  ['logCall: refused with a call_id', () => ApiService.logCall('A', '9000000001', 1), { success: false, call_id: 5 }, null, null],
+  ['scanCard: data null', () => ApiService.scanCard(photo, 1), { success: true, data: null }, { success: true, data: null }, null],
+];
+
+test.each(memberCases)('%s', async (_label, call, body, expected, logLine) => {
+  backend.answer = jsonAnswer(body);
+  expect(await call()).toEqual(expected);
+  expect(logLines).toEqual(logLine === null ? [] : [logLine]);
+});
+
+test.each([
+  ['uploadRecording', () => ApiService.uploadRecording(unreadable, 5), false, ['Upload recording error: ']],
+  ['scanCard', () => ApiService.scanCard(unreadable, 5), failedWith('Scan error: '), []],
+])('%s with a file that cannot be read fails before sending', async (_name, call, expected, prefixes) => {
+  expect(await call()).toEqual(expected);
+  expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
+  expect(backend.requests).toHaveLength(0);
+});
+
+// ---- Storing the sign-in --------------------------------------------------------------------------
+
+describe('verifyOtp and the stored sign-in', () => {
+  const priorSignIn = { token: 'old-token', user: '{"id":2,"name":"Rahul Verma"}' };
+
+  beforeEach(async () => {
+    credentials.secrets.set('auth_token', priorSignIn.token);
+    await AsyncStorage.setItem('user_info', priorSignIn.user);
+  });
+
+  test.each([
+    ['a token and a user', { token: 'T1', user: { id: 1, name: 'Priya Sharma', role: 'sales' } }, { token: 'T1', user: '{"id":1,"name":"Priya Sharma","role":"sales"}' }],
+    ['no user', { token: 'T1' }, { token: 'T1', user: 'null' }],
+    ['a null user', { token: 'T1', user: null }, { token: 'T1', user: 'null' }],
+    ['an empty token', { token: '', user: { id: 1 } }, { token: '', user: '{"id":1}' }],
+  ])('success with %s replaces both, token first', async (_label, members, stored) => {
+    backend.answer = jsonAnswer({ success: true, ...members });
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({ success: true, ...members });
+    expect(await storedSignIn()).toEqual(stored);
+    const tokenWrite = credentials.credentialStore.setSecret.mock.invocationCallOrder[0];
+    const userWrite = jest.mocked(AsyncStorage.setItem).mock.invocationCallOrder.at(-1) ?? 0;
+    expect(tokenWrite).toBeLessThan(userWrite);
+    expect(await ApiService.getToken()).toBe(stored.token);
+  });
+
+  test.each([
+    ['no token', { success: true, user: { id: 1 } }],
+    ['a numeric token', { success: true, token: 12345, user: { id: 1 } }],
+    ['a null token', { success: true, token: null, user: { id: 1 } }],
+    ['an object token', { success: true, token: { value: 'T1' }, user: { id: 1 } }],
+  ])('success with %s fails and writes nothing', async (_label, body) => {
+    backend.answer = jsonAnswer(body);
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    setItem.mockClear();
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(failedWith('Network error: '));
+    expect(credentials.credentialStore.setSecret).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(await storedSignIn()).toEqual(priorSignIn);
+    expect(logLines).toEqual([]);
+  });
+
+  test.each([
+    ['the token write', () => credentials.credentialStore.setSecret.mockRejectedValueOnce(new Error('Keystore full')), priorSignIn],
+    [
+      'the user write',
+      () => jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Disk full')),
+      { token: 'T1', user: priorSignIn.user },
+    ],
+  ])('a failure of %s gives the failure result', async (_label, arrange, stored) => {
+    arrange();
+    backend.answer = jsonAnswer({ success: true, token: 'T1', user: { id: 1 } });
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(failedWith('Network error: '));
+    expect(await storedSignIn()).toEqual(stored);
+  });
+});
+
+// ---- Whatever the backend answers -------------------------------------------------------------------
+
+const neutralShapes: Record<string, (result: unknown) => boolean> = {
+  requestOtp: isObject,
+  verifyOtp: isObject,
+  scanCard: isObject,
+  getLeads: (result) => Array.isArray(result) && result.every(isObject),
+  logCall: (result) => result === null || Number.isInteger(result),
+  submitFeedback: (result) => typeof result === 'boolean',
+  uploadRecording: (result) => typeof result === 'boolean',
+};
+
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const headerText = fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789/-+;="., '.split('')) });
+const contentTypes = fc.oneof(
+  fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/html', 'text/plain; charset=latin1', 'application/json; charset=us-ascii'),
+  headerText,
+);
+const bodies = fc.oneof(
+  fc.uint8Array({ maxLength: 64 }),
+  fc.json().map((text) => Buffer.from(text)),
+  fc
+    .record({
+      success: fc.constantFrom(true, false, 'true', 1, null),
+      token: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+      user: fc.jsonValue(),
+      data: fc.jsonValue(),
+      call_id: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
+      message: fc.string(),
+    }, { requiredKeys: ['success'] })
+    .map((value) => Buffer.from(JSON.stringify(value))),
+);
+
+test('no answer makes an operation throw or leave its neutral shape', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.integer({ min: 200, max: 599 }), contentTypes, bodies, async (status, contentType, body) => {
+      backend.answer = { status, contentType, body };
+      for (const operation of operations) {
+        const result = await operation.call();
+        expect(neutralShapes[operation.name](result)).toBe(true);
+      }
+    }),
+    { numRuns: 60 },
+  );
+});
