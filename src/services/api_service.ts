@@ -200,9 +200,17 @@ function _failedResult(prefix: string): (description: string) => ApiResult {
 
 /** The error in its short text form, with its cause where the HTTP client gives one. */
 function _describe(error: unknown): string {
-  let text = String(error);
-  if (error instanceof Error && error.cause !== undefined) text += ` (${String(error.cause)})`;
+  let text = _textOf(error);
+  if (error instanceof Error && error.cause !== undefined) text += ` (${_textOf(error.cause)})`;
   return text.length > 300 ? text.slice(0, 300) + '…' : text;
+}
+
+function _textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return 'Unknown error';
+  }
 }
 
 /** The local date and time as year-month-dayThh:mm:ss.sss, without a zone. */
