@@ -22,10 +22,14 @@ function chromiumPath(): string {
 // E2E_PORT lets two runs on one machine keep apart (each gets its own build and stand-in).
 const port = process.env.E2E_PORT || '8181';
 const baseURL = `http://127.0.0.1:${port}`;
+// Each run writes its failure traces to a folder of its own, so a run starting meanwhile does not
+// wipe them (the test workers inherit the id through the environment).
+process.env.E2E_RUN_ID ||= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   workers: 1,
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
