@@ -1,4 +1,4 @@
-import { expect, resetBackend, test } from './fixtures';
+import { button, expect, resetBackend, test } from './fixtures';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -6,7 +6,11 @@ test.beforeEach(async ({ request }) => {
 
 test('starts without the push configuration and moves from the splash page to login', async ({ page }) => {
   // No answer for the push configuration: the app falls back to its built-in id and still starts.
-  await page.route('**/api/auth/config', (route) => route.abort('connectionrefused'));
+  let configAsked = false;
+  await page.route('**/api/auth/config', (route) => {
+    configAsked = true;
+    return route.abort('connectionrefused');
+  });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
@@ -14,12 +18,11 @@ test('starts without the push configuration and moves from the splash page to lo
   const tagLine = page.getByText('Smart In-App Dialer & Recording Hub', { exact: true });
   await expect(page.getByText('Morva CRM Staff', { exact: true }).first()).toBeVisible();
   await expect(tagLine).toBeVisible();
+  expect(configAsked).toBe(true);
 
-  // The splash page replaces itself with the login page (no token is stored in a fresh browser).
+  // A fresh browser has no stored token: the splash page gives way to the login page.
   await expect(tagLine).toBeHidden();
-  await expect(
-    page.getByText('Login', { exact: true }).or(page.getByRole('button', { name: 'Send WhatsApp OTP' })).first(),
-  ).toBeVisible();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
   await expect(page).toHaveTitle('Morva CRM Staff');
   expect(errors).toEqual([]);
 });
