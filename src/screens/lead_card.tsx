@@ -50,6 +50,7 @@ export function LeadCard({ lead, onCall, onWhatsApp }: Props) {
           buttonColor={CallGreen}
           textColor={White}
           style={styles.callButton}
+          accessibilityLabel="Call Now"
           onPress={() => onCall(lead)}
         >
           Call Now

@@ -88,6 +88,7 @@ export function ScannerScreen() {
         mode="outlined"
         icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
         style={styles.galleryButton}
+        accessibilityLabel="Gallery se Select Karein"
         onPress={() => void _pickImage('gallery')}
       >
         Gallery se Select Karein

@@ -1,0 +1,161 @@
+import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { backendState, button, expect, resetBackend, signIn, test } from './fixtures';
+
+const CardPhoto = path.join(__dirname, 'fixtures', 'visiting_card.jpg');
+const Greeting = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
+
+type OpenedWindows = Window & { __opened?: string[] };
+
+/** Links the app hands to window.open are noted instead of opened. */
+async function catchOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as OpenedWindows;
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened?.push(String(url));
+      return null;
+    };
+  });
+}
+
+function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as OpenedWindows).__opened ?? []);
+}
+
+/** Counts the leads requests the page sends. */
+function countLeadRequests(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/leads') seen.count += 1;
+  });
+  return seen;
+}
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+/** The first background colour drawn behind an element: its own or its nearest ancestor's. */
+function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('the seeded leads appear with their badges', async ({ page, request }) => {
+  await signIn(page, request);
+  await tab(page, 'My Leads').click();
+  await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();
+  await expect(page.getByText('Guest', { exact: true })).toBeVisible();
+  await expect(page.getByText('🏢 Patel Holidays', { exact: true })).toBeVisible();
+
+  for (const [badge, background] of [
+    ['CONFIRMED', 'rgb(232, 245, 233)'],
+    ['INTERESTED', 'rgb(227, 242, 253)'],
+    ['CALLBACK', 'rgb(245, 245, 245)'],
+    ['NOT_INTERESTED', 'rgb(245, 245, 245)'],
+  ]) {
+    const text = page.getByText(badge, { exact: true }).first();
+    await expect(text).toBeVisible();
+    expect(await backgroundBehind(text)).toBe(background);
+  }
+});
+
+test('"Call Now" logs the call against the lead and the list reloads after the feedback', async ({
+  page,
+  request,
+}) => {
+  await catchOpenedLinks(page);
+  await signIn(page, request);
+  const leadRequests = countLeadRequests(page);
+  await tab(page, 'My Leads').click();
+  await expect(page.getByText('Sunita Rao', { exact: true })).toBeVisible();
+  expect(leadRequests.count).toBe(1);
+
+  // The second seeded lead: Sunita Rao, 9820023456, id 102.
+  await page.getByRole('button', { name: 'Call Now', exact: true }).nth(1).click();
+  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  const { calls } = await backendState(request);
+  expect(calls).toEqual([
+    expect.objectContaining({
+      lead_id: 102,
+      phone_number: '9820023456',
+      customer_name: 'Sunita Rao',
+      staff_id: 1,
+    }),
+  ]);
+
+  await button(page, 'Save Feedback & Sync to Office CRM').click();
+  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect.poll(() => leadRequests.count).toBe(2);
+  await expect(page.getByText('Sunita Rao', { exact: true })).toBeVisible();
+  expect((await backendState(request)).feedback).toHaveLength(1);
+
+  // Leaving the feedback page by going back reloads the list too.
+  await page.getByRole('button', { name: 'Call Now', exact: true }).nth(1).click();
+  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect.poll(() => leadRequests.count).toBe(3);
+  await expect(page.getByText('Sunita Rao', { exact: true })).toBeVisible();
+  expect((await backendState(request)).calls).toHaveLength(2);
+  expect((await backendState(request)).feedback).toHaveLength(1);
+});
+
+test('the WhatsApp button opens the chat link with the greeting', async ({ page, request }) => {
+  await catchOpenedLinks(page);
+  await signIn(page, request);
+  await tab(page, 'My Leads').click();
+  await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();
+
+  // The first lead (Amit Patel, 9810012345) and the seventh, which has no name.
+  await page.getByRole('button', { name: 'WhatsApp', exact: true }).nth(0).click();
+  await page.getByRole('button', { name: 'WhatsApp', exact: true }).nth(6).click();
+  await expect.poll(() => openedLinks(page)).toEqual([
+    `https://wa.me/919810012345?text=Namaste%20Amit%20Patel${Greeting}`,
+    `https://wa.me/919870078901?text=Namaste%20Guest${Greeting}`,
+  ]);
+  expect((await backendState(request)).calls).toEqual([]);
+});
+
+test('a gallery photo is scanned, shown as an extracted lead, and listed under leads', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await tab(page, 'Card Scan').click();
+  await expect(page.getByText('Click Camera to Scan Card', { exact: true })).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Gallery se Select Karein').click();
+  await (await chooser).setFiles(CardPhoto);
+
+  await expect(page.getByText('Lead Extracted & Saved!', { exact: true })).toBeVisible();
+  await expect(page.getByText('👤 Name: Anil Kapoor', { exact: true })).toBeVisible();
+  await expect(page.getByText('📞 Phone: 9811122233', { exact: true })).toBeVisible();
+  await expect(page.getByText('🏢 Company: Kapoor Tours & Travels', { exact: true })).toBeVisible();
+  await expect(page.getByText('\u2709\uFE0F Email: anil@kapoortours.in', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Visiting Card scan ho gaya aur lead automatically save ho gayi!', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByLabel('Visiting card photo')).toBeVisible();
+  await expect(page.getByText('Click Camera to Scan Card', { exact: true })).toHaveCount(0);
+
+  const { scans } = await backendState(request);
+  expect(scans).toEqual([expect.objectContaining({ scanned_by: '1' })]);
+
+  await tab(page, 'My Leads').click();
+  await expect(page.getByText('Anil Kapoor', { exact: true })).toBeVisible();
+  await expect(page.getByText('🏢 Kapoor Tours & Travels', { exact: true })).toBeVisible();
+});
