@@ -50,7 +50,7 @@ export function StatusMenu({
             }}
             style={styles.field}
           >
-            <Text style={styles.fieldText} numberOfLines={1}>
+            <Text style={styles.fieldText} numberOfLines={1} selectable={false}>
               {label}
             </Text>
             <MaterialIcons name="arrow-drop-down" size={24} color={Palette.grey700} />

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+
+import { backendState, button, expect, failNext, field, resetBackend, signIn, test } from './fixtures';
+
+// Rahul Verma: staff id 2, so a logged call shows his id rather than the fallback id 1.
+const RahulPhone = '9123456780';
+const RahulId = 2;
+const Typed = '98*76543#210';
+const Digits = '9876543210';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+type NotedWindow = Window & { __dialled?: string[] };
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackend(request);
+  // The browser build hands a tel: link to the page's location, and Chromium, having no dialer,
+  // can stop taking input after that. Note the link instead: the web Linking turns the link into
+  // a URL, and a tel: URL here names itself as a plain window.open target, which is noted.
+  await page.addInitScript(() => {
+    const w = window as NotedWindow;
+    w.__dialled = [];
+    const toText = URL.prototype.toString;
+    URL.prototype.toString = function (this: URL) {
+      return this.protocol === 'tel:' ? `noted-${toText.call(this)}` : toText.call(this);
+    };
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      const text = String(url);
+      if (!text.startsWith('noted-tel:')) return open(url, ...rest);
+      w.__dialled?.push(text.slice('noted-'.length));
+      return null;
+    };
+  });
+});
+
+function dialled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as NotedWindow).__dialled ?? []);
+}
+
+async function dial(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await button(page, key).click();
+}
+
+async function inViewport(page: Page, name: string): Promise<boolean> {
+  const box = await button(page, name).boundingBox();
+  const size = page.viewportSize();
+  return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height;
+}
+
+test('a dialled call is logged, its feedback fails once, then saves and closes', async ({ page, request }) => {
+  await signIn(page, request, RahulPhone);
+  // The whole keypad and the call button fit a 360 x 640 screen.
+  for (const name of ['1', '*', '#', 'Clear', 'Call', 'Backspace']) expect(await inViewport(page, name)).toBe(true);
+
+  await dial(page, Typed);
+  await expect(page.getByText(Typed, { exact: true })).toBeVisible();
+  await expect(page.getByText('In-App Call Tracking & Recording Active')).toBeVisible();
+  await button(page, 'Call').click();
+
+  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+  await expect(page.getByText(Digits, { exact: true })).toBeVisible();
+  await expect(field(page, 'e.g. Kavin Sarno')).toHaveValue(`Customer (${Digits})`);
+  await expect(page.getByText('Listening for device call recording audio...')).toBeVisible();
+
+  const { calls } = await backendState(request);
+  expect(calls).toHaveLength(1);
+  expect(calls[0]).toMatchObject({
+    phone_number: Digits,
+    customer_name: `Direct Dial (${Digits})`,
+    staff_id: RahulId,
+    lead_id: null,
+  });
+  expect(await dialled(page)).toEqual([`tel:${Digits}`]);
+
+  await field(page, 'e.g. Kavin Sarno').fill('  Kavin Sarno ');
+  await page.getByText('\u2B50 Interested / Hot Lead', { exact: true }).click();
+  await page.getByRole('menuitem', { name: '\u{1F4F5} Call Not Picked / Busy' }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^\u{1F4F5} Call Not Picked \/ Busy/u })).toBeVisible();
+  await field(page, 'Kya baat hui? Tour package date, car requirement, rate discussion...').fill('Phone switched off');
+
+  await failNext(request, '/api/calls/submit-feedback', 1);
+  await button(page, 'Save Feedback & Sync to Office CRM').click();
+  await expect(page.getByText('Feedback submit karne me error aaya')).toBeVisible();
+  await expect(field(page, 'e.g. Kavin Sarno')).toHaveValue('  Kavin Sarno ');
+  expect((await backendState(request)).feedback).toHaveLength(0);
+
+  await button(page, 'Save Feedback & Sync to Office CRM').click();
+  await expect(page.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeVisible();
+  await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
+  await expect(page.getByText(Typed, { exact: true })).toBeVisible();
+
+  const { feedback } = await backendState(request);
+  expect(feedback).toHaveLength(1);
+  expect(feedback[0]).toMatchObject({
+    call_id: calls[0].call_id,
+    customer_name: 'Kavin Sarno',
+    feedback_status: 'call_not_picked',
+    feedback_notes: 'Phone switched off',
+    next_followup_date: null,
+  });
+});
+
+test('the browser back button is refused while a save runs', async ({ page, request }) => {
+  await signIn(page, request);
+  await dial(page, Digits);
+  await button(page, 'Call').click();
+  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+
+  // Hold the save's request until the back button has been tried.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/calls/submit-feedback', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, 'Save Feedback & Sync to Office CRM').click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+
+  release();
+  await expect(page.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeVisible();
+  await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
+  await expect(page.getByText(Digits, { exact: true })).toBeVisible();
+});
