@@ -1,0 +1,217 @@
+// The leads tab of the browser build with 100 leads, in headless Chromium: from the tap on
+// "My Leads" to the first cards drawn, and from there a scroll to the end until the 100th card is
+// drawn (the list builds cards as they come into view). Median of several runs. The app talks to
+// the office-backend stand-in, started here on a free port; the leads request is answered with
+// 100 generated leads by the browser itself, so the figures are the app's own drawing.
+//
+//   BENCH_LEADS_RUNS=11 npx tsx scripts/bench/leads.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, request as apiRequest, type Page } from '@playwright/test';
+
+import { chromiumArgs, findChromium } from './lib/chromium.mjs';
+import { exportBuild } from './lib/expo_export.mjs';
+import { median, ms, printRows, seconds } from './lib/format.mjs';
+import { repoRoot } from './lib/paths.mjs';
+
+const LeadCount = 100;
+const Runs = positiveInteger(process.env.BENCH_LEADS_RUNS, 7);
+const StepTimeoutMs = 30_000;
+const Viewport = { width: 360, height: 740 };
+const StaffPhone = '9876543210';
+const Statuses = ['new', 'interested', 'callback', 'confirmed', 'not_interested'];
+
+function positiveInteger(text: string | undefined, fallback: number): number {
+  const value = Number.parseInt(text ?? '', 10);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+function leadName(index: number): string {
+  return `Lead ${String(index + 1).padStart(3, '0')}`;
+}
+
+function hundredLeads(): Record<string, unknown>[] {
+  return Array.from({ length: LeadCount }, (_, i) => ({
+    id: 1000 + i,
+    name: leadName(i),
+    phone: `98${String(10_000_000 + i * 7919).padStart(8, '0')}`,
+    status: Statuses[i % Statuses.length],
+    company_name: i % 3 === 0 ? null : `Company ${i + 1}`,
+  }));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + StepTimeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the stand-in ended with exit code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the stand-in did not answer ${url}`);
+}
+
+/** Signs in through the login screen with the code the stand-in issued, up to the home page. */
+async function signIn(page: Page, origin: string): Promise<void> {
+  const hooks = await apiRequest.newContext({ baseURL: origin });
+  try {
+    await page.goto(`${origin}/`);
+    await page.getByLabel('Registered WhatsApp Mobile Number', { exact: true }).fill(StaffPhone);
+    await page.getByRole('button', { name: 'Send WhatsApp OTP', exact: true }).click();
+    const otpField = page.getByLabel('Enter 4-Digit WhatsApp OTP', { exact: true });
+    await otpField.waitFor();
+    const { code } = (await (await hooks.get('/__test/otp', { params: { phone: StaffPhone } })).json()) as {
+      code: string;
+    };
+    await otpField.fill(code);
+    await page.getByRole('button', { name: 'Verify OTP & Login', exact: true }).click();
+    await page.getByRole('tab', { name: 'My Leads', exact: true }).waitFor();
+  } finally {
+    await hooks.dispose();
+  }
+}
+
+type Marks = { tappedMs: number | null; drawnMs: number | null };
+type MarkedWindow = Window & { __leadsMarks?: Marks };
+
+/** From the press on the "My Leads" tab to the first lead's name in the page. */
+async function timeTabToCards(page: Page): Promise<number> {
+  await page.evaluate((firstName) => {
+    const marks: Marks = { tappedMs: null, drawnMs: null };
+    (window as MarkedWindow).__leadsMarks = marks;
+    const tab = document.querySelector('[role="tab"][aria-label="My Leads"]');
+    tab?.addEventListener('pointerdown', () => (marks.tappedMs ??= performance.now()), { once: true });
+    const observer = new MutationObserver(() => {
+      if (marks.tappedMs !== null && document.body.innerText.includes(firstName)) {
+        marks.drawnMs = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, leadName(0));
+  await page.getByRole('tab', { name: 'My Leads', exact: true }).click();
+  await page.waitForFunction(() => (window as MarkedWindow).__leadsMarks?.drawnMs != null, null, {
+    timeout: StepTimeoutMs,
+  });
+  return page.evaluate(() => {
+    const marks = (window as MarkedWindow).__leadsMarks as Marks;
+    return (marks.drawnMs as number) - (marks.tappedMs as number);
+  });
+}
+
+/** Scrolls the list to its end, frame by frame, until the last lead's name is in the page. */
+async function timeScrollToLast(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ firstName, lastName, timeoutMs }) => {
+      const scroller = [...document.querySelectorAll<HTMLElement>('div')].find(
+        (element) =>
+          element.scrollHeight > element.clientHeight + 1 &&
+          getComputedStyle(element).overflowY !== 'visible' &&
+          element.innerText.includes(firstName),
+      );
+      if (!scroller) throw new Error('no scrolling list found');
+      const started = performance.now();
+      while (!document.body.innerText.includes(lastName)) {
+        if (performance.now() - started > timeoutMs) throw new Error(`${lastName} never drawn`);
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return performance.now() - started;
+    },
+    { firstName: leadName(0), lastName: leadName(LeadCount - 1), timeoutMs: StepTimeoutMs },
+  );
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-bench-leads-data-'));
+  let build: Awaited<ReturnType<typeof exportBuild>> | null = null;
+  let standIn: ChildProcess | null = null;
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
+  try {
+    build = await exportBuild('web', { env: { EXPO_PUBLIC_BACKEND_BASE_URL: origin } });
+    standIn = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'office-backend', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        WEB_DIR: build.dir,
+        OFFICE_BACKEND_DATA_DIR: dataDir,
+        OFFICE_BACKEND_TEST_HOOKS: '1',
+        ONESIGNAL_APP_ID: '',
+      },
+      stdio: 'ignore',
+    });
+    const child = standIn;
+    process.once('exit', () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    });
+    await waitUntilAnswering(`${origin}/api/auth/config`, standIn);
+
+    const executablePath = findChromium();
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+    const context = await browser.newContext({ viewport: Viewport });
+    const page = await context.newPage();
+    const leadsBody = JSON.stringify({ success: true, data: hundredLeads() });
+    await page.route('**/api/leads*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: leadsBody }),
+    );
+    await signIn(page, origin);
+
+    const toCards: number[] = [];
+    const toLast: number[] = [];
+    for (let run = 0; run < Runs; run += 1) {
+      // Another tab first, so each run builds the leads tab afresh and loads its list again.
+      await page.getByRole('tab', { name: 'Dialer', exact: true }).click();
+      await page.getByText(leadName(0), { exact: true }).waitFor({ state: 'detached' });
+      toCards.push(await timeTabToCards(page));
+      toLast.push(await timeScrollToLast(page));
+    }
+
+    const summary = (values: number[]): [string, string] => [
+      ms(median(values)),
+      `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, first run ${ms(values[0])}`,
+    ];
+    console.log(`leads tab of the browser build with ${LeadCount} leads: median of ${Runs} runs`);
+    console.log(`  headless ${browser.version()} (${executablePath}), viewport ${Viewport.width}x${Viewport.height}`);
+    printRows([
+      ['tab tap to first cards drawn', ...summary(toCards)],
+      [`scroll to card ${LeadCount} drawn`, ...summary(toLast)],
+    ]);
+    console.log('  in page: performance.now(); the leads answer comes from the browser (no network),');
+    console.log('  the stored user record is read before it, as the tab does on every visit.');
+    console.log(`  web export took ${seconds(build.elapsedMs)}`);
+    await context.close();
+  } finally {
+    await browser?.close();
+    if (standIn && standIn.exitCode === null) standIn.kill('SIGTERM');
+    await build?.cleanup();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`leads bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
