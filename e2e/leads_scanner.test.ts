@@ -9,13 +9,21 @@ const Greeting = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
 
 type OpenedWindows = Window & { __opened?: string[] };
 
-/** Links the app hands to window.open are noted instead of opened. */
+/**
+ * Links the app opens are noted instead of opened. The web Linking hands a tel: link to the page's
+ * location, after which Chromium (with no dialer) can stop taking input; so a tel: URL is made to
+ * name itself differently, which sends it to window.open, where it is noted like the others.
+ */
 async function catchOpenedLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as OpenedWindows;
     w.__opened = [];
+    const toText = URL.prototype.toString;
+    URL.prototype.toString = function (this: URL) {
+      return this.protocol === 'tel:' ? `noted-${toText.call(this)}` : toText.call(this);
+    };
     window.open = (url?: string | URL) => {
-      w.__opened?.push(String(url));
+      w.__opened?.push(String(url).replace(/^noted-/, ''));
       return null;
     };
   });
@@ -95,6 +103,7 @@ test('"Call Now" logs the call against the lead and the list reloads after the f
       staff_id: 1,
     }),
   ]);
+  expect(await openedLinks(page)).toEqual(['tel:9820023456']);
 
   await button(page, 'Save Feedback & Sync to Office CRM').click();
   await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
