@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { backendState, button, expect, failNext, field, resetBackend, signIn, test } from './fixtures';
+import {
+  backendState,
+  button,
+  expect,
+  failNext,
+  field,
+  noteOpenedLinks,
+  openedLinks,
+  resetBackend,
+  signIn,
+  test,
+} from './fixtures';
 
 // Rahul Verma: staff id 2, so a logged call shows his id rather than the fallback id 1.
 const RahulPhone = '9123456780';
@@ -10,33 +21,10 @@ const Digits = '9876543210';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-type NotedWindow = Window & { __dialled?: string[] };
-
 test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
-  // The browser build hands a tel: link to the page's location, and Chromium, having no dialer,
-  // can stop taking input after that. Note the link instead: the web Linking turns the link into
-  // a URL, and a tel: URL here names itself as a plain window.open target, which is noted.
-  await page.addInitScript(() => {
-    const w = window as NotedWindow;
-    w.__dialled = [];
-    const toText = URL.prototype.toString;
-    URL.prototype.toString = function (this: URL) {
-      return this.protocol === 'tel:' ? `noted-${toText.call(this)}` : toText.call(this);
-    };
-    const open = window.open.bind(window);
-    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
-      const text = String(url);
-      if (!text.startsWith('noted-tel:')) return open(url, ...rest);
-      w.__dialled?.push(text.slice('noted-'.length));
-      return null;
-    };
-  });
+  await noteOpenedLinks(page);
 });
-
-function dialled(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as NotedWindow).__dialled ?? []);
-}
 
 async function dial(page: Page, keys: string): Promise<void> {
   for (const key of keys) await button(page, key).click();
@@ -72,7 +60,7 @@ test('a dialled call is logged, its feedback fails once, then saves and closes',
     staff_id: RahulId,
     lead_id: null,
   });
-  expect(await dialled(page)).toEqual([`tel:${Digits}`]);
+  expect(await openedLinks(page)).toEqual([`tel:${Digits}`]);
 
   await field(page, 'e.g. Kavin Sarno').fill('  Kavin Sarno ');
   await page.getByText('\u2B50 Interested / Hot Lead', { exact: true }).click();

@@ -57,3 +57,25 @@ export async function signIn(page: Page, request: APIRequestContext, phone = '98
   await button(page, 'Verify OTP & Login').click();
   await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
 }
+
+type LinkNotingWindow = Window & { __openedLinks?: string[] };
+
+/**
+ * Notes every link the app opens (tel: and WhatsApp links go to window.open in the browser build)
+ * instead of opening it. Call before the page loads.
+ */
+export async function noteOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as LinkNotingWindow;
+    w.__openedLinks = [];
+    window.open = (url?: string | URL) => {
+      w.__openedLinks?.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The links noted so far, in order. */
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as LinkNotingWindow).__openedLinks ?? []);
+}

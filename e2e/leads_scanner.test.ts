@@ -2,36 +2,10 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { backendState, button, expect, resetBackend, signIn, test } from './fixtures';
+import { backendState, button, expect, noteOpenedLinks, openedLinks, resetBackend, signIn, test } from './fixtures';
 
 const CardPhoto = path.join(__dirname, 'fixtures', 'visiting_card.jpg');
 const Greeting = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
-
-type OpenedWindows = Window & { __opened?: string[] };
-
-/**
- * Links the app opens are noted instead of opened. The web Linking hands a tel: link to the page's
- * location, after which Chromium (with no dialer) can stop taking input; so a tel: URL is made to
- * name itself differently, which sends it to window.open, where it is noted like the others.
- */
-async function catchOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as OpenedWindows;
-    w.__opened = [];
-    const toText = URL.prototype.toString;
-    URL.prototype.toString = function (this: URL) {
-      return this.protocol === 'tel:' ? `noted-${toText.call(this)}` : toText.call(this);
-    };
-    window.open = (url?: string | URL) => {
-      w.__opened?.push(String(url).replace(/^noted-/, ''));
-      return null;
-    };
-  });
-}
-
-function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as OpenedWindows).__opened ?? []);
-}
 
 /** Counts the leads requests the page sends. */
 function countLeadRequests(page: Page): { count: number } {
@@ -84,7 +58,7 @@ test('"Call Now" logs the call against the lead and the list reloads after the f
   page,
   request,
 }) => {
-  await catchOpenedLinks(page);
+  await noteOpenedLinks(page);
   await signIn(page, request);
   const leadRequests = countLeadRequests(page);
   await tab(page, 'My Leads').click();
@@ -123,7 +97,7 @@ test('"Call Now" logs the call against the lead and the list reloads after the f
 });
 
 test('the WhatsApp button opens the chat link with the greeting', async ({ page, request }) => {
-  await catchOpenedLinks(page);
+  await noteOpenedLinks(page);
   await signIn(page, request);
   await tab(page, 'My Leads').click();
   await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();

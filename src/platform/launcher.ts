@@ -1,4 +1,4 @@
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 /** Opens links in other apps: the phone's dialer for tel: links, WhatsApp for chat links. */
 export const launcher = {
@@ -10,12 +10,8 @@ export const launcher = {
   async openDefault(url: string): Promise<void> {
     await Linking.openURL(url);
   },
-  /** Opens the link in an external app, never inside this app. */
+  /** Opens the link in an external app (WhatsApp for its chat links), never inside this app. */
   async openExternal(url: string): Promise<void> {
-    if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.open(url, '_blank', 'noopener,noreferrer');
-      return;
-    }
     await Linking.openURL(url);
   },
 };
