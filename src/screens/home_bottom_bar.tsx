@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandBlue, Palette, White } from '../theme';
+import { setSnackBarBottomInset } from '../ui/snack_bar';
 
 const IconSize = 24;
 
@@ -39,8 +40,14 @@ type Props = { selectedIndex: number; onSelect: (index: number) => void };
 /** The bottom navigation bar: one destination per tab, the selected one in brand blue. */
 export function HomeBottomBar({ selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
+  // Snack bars float above the bar while it is shown.
+  useEffect(() => () => setSnackBarBottomInset(0), []);
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      onLayout={(event) => setSnackBarBottomInset(event.nativeEvent.layout.height)}
+    >
       {destinations.map((destination, index) => {
         const selected = index === selectedIndex;
         const color = selected ? BrandBlue : Palette.grey600;

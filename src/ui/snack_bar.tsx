@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -20,10 +20,27 @@ export function showSnackBar(message: string, tone: SnackTone = 'default'): void
   listener?.({ id: nextId++, message, tone });
 }
 
+// Room kept free at the bottom of the page (a bottom navigation bar), so snack bars float above it.
+let bottomInset = 0;
+const insetListeners = new Set<() => void>();
+
+function subscribeInset(listener: () => void): () => void {
+  insetListeners.add(listener);
+  return () => insetListeners.delete(listener);
+}
+
+/** Keeps snack bars above a bar of this height at the bottom of the page; 0 when it has gone. */
+export function setSnackBarBottomInset(height: number): void {
+  if (height === bottomInset) return;
+  bottomInset = height;
+  for (const listener of insetListeners) listener();
+}
+
 /** The one place snack bars are drawn; the root view holds it above every page. */
 export function SnackBarHost() {
   const [snack, setSnack] = useState<Snack | null>(null);
   const [visible, setVisible] = useState(false);
+  const inset = useSyncExternalStore(subscribeInset, () => bottomInset);
 
   useEffect(() => {
     const show: Listener = (next) => {
@@ -45,6 +62,7 @@ export function SnackBarHost() {
       visible={visible}
       onDismiss={() => setVisible(false)}
       duration={SnackDurationMs}
+      wrapperStyle={{ bottom: inset }}
       style={[styles.snack, background ? { backgroundColor: background } : null]}
       testID="snack-bar"
     >
