@@ -68,6 +68,7 @@ export function MorvaStaffApp() {
                 headerShown: true,
                 title: 'Call Feedback & Lead Details',
                 headerBackVisible: false,
+                headerLeft: () => null,
               }}
             />
           </Stack.Navigator>
