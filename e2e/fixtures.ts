@@ -1,5 +1,5 @@
 // Shared pieces of the browser tests: the office-backend test hooks and signing in.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export { expect, test };
 
@@ -78,4 +78,15 @@ export async function noteOpenedLinks(page: Page): Promise<void> {
 /** The links noted so far, in order. */
 export function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as LinkNotingWindow).__openedLinks ?? []);
+}
+
+/** The first background colour drawn behind an element: its own or its nearest ancestor's. */
+export function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
 }

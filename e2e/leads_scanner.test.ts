@@ -2,7 +2,17 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { backendState, button, expect, noteOpenedLinks, openedLinks, resetBackend, signIn, test } from './fixtures';
+import {
+  backendState,
+  backgroundBehind,
+  button,
+  expect,
+  noteOpenedLinks,
+  openedLinks,
+  resetBackend,
+  signIn,
+  test,
+} from './fixtures';
 
 const CardPhoto = path.join(__dirname, 'fixtures', 'visiting_card.jpg');
 const Greeting = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
@@ -18,17 +28,6 @@ function countLeadRequests(page: Page): { count: number } {
 
 function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: true });
-}
-
-/** The first background colour drawn behind an element: its own or its nearest ancestor's. */
-function backgroundBehind(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  });
 }
 
 test.beforeEach(async ({ request }) => {

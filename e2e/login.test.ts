@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { button, expect, field, otpFor, resetBackend, signIn, test } from './fixtures';
+import { backgroundBehind, button, expect, field, otpFor, resetBackend, signIn, test } from './fixtures';
 
 const PhoneLabel = 'Registered WhatsApp Mobile Number';
 const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
@@ -8,17 +8,6 @@ const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
-
-/** The first background colour drawn behind an element: its own or its nearest ancestor's. */
-function backgroundBehind(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  });
-}
 
 function verifyRequests(page: Page): string[] {
   const seen: string[] = [];

@@ -11,12 +11,17 @@ const pickOptions: ImagePicker.ImagePickerOptions = {
   allowsEditing: false,
 };
 
-/** One photo from the camera (rear preferred) or the gallery at quality 85; null when cancelled. */
+/**
+ * One photo from the camera (rear preferred) or the gallery at quality 85; null when cancelled.
+ * The browser build's picker is a file input whose uri is a blob: URL, so the File itself comes
+ * along for the upload there.
+ */
 export async function pickImage(source: ImageSource): Promise<LocalFile | null> {
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync({ ...pickOptions, cameraType: ImagePicker.CameraType.back })
       : await ImagePicker.launchImageLibraryAsync(pickOptions);
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri } : null;
+  if (!asset) return null;
+  return asset.file ? { uri: asset.uri, blob: asset.file } : { uri: asset.uri };
 }
