@@ -14,6 +14,7 @@ jest.mock('../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
 jest.mock('../platform/permissions', () => ({ requestPhonePermissions: jest.fn() }));
+jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
 
 const canOpen = jest.mocked(launcher.canOpen);
 const openDefault = jest.mocked(launcher.openDefault);
@@ -132,6 +133,23 @@ test.each<CallCase>([
     customerName: 'Customer (9876543210)',
   });
   expect(screen.getByText('98*7654#3210')).toBeOnTheScreen();
+});
+
+test.each([
+  ['the test', () => canOpen.mockRejectedValue(new Error('no activity'))],
+  ['the opening', () => openDefault.mockRejectedValue(new Error('no activity'))],
+])('a launcher that fails in %s still opens the feedback page', async (_name, fail) => {
+  fail();
+  await renderDialer();
+  type('9876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await waitFor(() =>
+    expect(push).toHaveBeenCalledWith('Feedback', {
+      callId: 42,
+      phoneNumber: '9876543210',
+      customerName: 'Customer (9876543210)',
+    }),
+  );
 });
 
 test.each([['a text id', '7'], ['a fractional id', 1.5]])(

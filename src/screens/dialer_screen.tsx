@@ -87,8 +87,11 @@ export function DialerScreen() {
     }
     const callId = await ApiService.logCall(`Direct Dial (${digits})`, digits, staffId);
     const link = `tel:${digits}`;
-    if (await launcher.canOpen(link)) {
-      await launcher.openDefault(link);
+    try {
+      if (await launcher.canOpen(link)) await launcher.openDefault(link);
+    } catch (error) {
+      // A dialer that fails to open counts as one that cannot: the logged call still gets its form.
+      debugLog(`Open link error: ${String(error)}`);
     }
     if (!mounted.current) return;
     void pushPage('Feedback', {
