@@ -259,3 +259,10 @@ test('changes made while the recording uploads are sent', async () => {
   await waitFor(() => expect(submit).toHaveBeenCalled());
   expect(submit).toHaveBeenCalledWith(42, 'Customer (9876543210)', 'callback', new Date(2030, 0, 5, 11, 0), 'Switched off');
 });
+
+test('every button on the form is named for screen readers, and so are the fields', async () => {
+  await openFeedback();
+  expect(screen.getAllByRole('button', { name: /\S/ })).toHaveLength(screen.getAllByRole('button').length);
+  expect(screen.getByLabelText('Customer Full Name')).toHaveDisplayValue('Customer (9876543210)');
+  expect(screen.getByLabelText('Conversation Notes / Requirement')).toHaveDisplayValue('');
+});

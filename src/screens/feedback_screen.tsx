@@ -139,8 +139,14 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
           value={_nameText}
           onChangeText={setNameText}
           placeholder="e.g. Kavin Sarno"
+          accessibilityLabel="Customer Full Name"
           keyboardType="default"
-          left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />} />}
+          left={
+            <TextInput.Icon
+              icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
+              {...decorativeIcon}
+            />
+          }
           style={styles.field}
         />
 
@@ -153,6 +159,7 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
           value={_notesText}
           onChangeText={setNotesText}
           placeholder="Kya baat hui? Tour package date, car requirement, rate discussion..."
+          accessibilityLabel="Conversation Notes / Requirement"
           multiline
           numberOfLines={3}
           style={[styles.field, styles.notes]}
@@ -198,6 +205,13 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
     </>
   );
 }
+
+// The name field's icon only decorates; the field's own label names it.
+const decorativeIcon = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  focusable: false,
+} as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
