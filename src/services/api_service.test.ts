@@ -206,9 +206,10 @@ const answerCases: AnswerCase[] = [
     outcome: 'failed',
   },
   {
-    label: 'an unknown charset',
-    send: (b) => ({ contentType: 'application/json; charset=koi8-r', body: JSON.stringify(b) }),
-    outcome: 'failed',
+    label: 'a JSON body in a charset the app does not know, read as Latin-1',
+    body: withNote,
+    send: (b) => ({ contentType: 'application/json; charset=windows-1252', body: latin1(b) }),
+    outcome: 'accepted',
   },
   { label: 'the connection refused', send: () => Refused, outcome: 'failed' },
   { label: 'the socket destroyed mid-answer', send: () => ({ destroyMidway: true }), outcome: 'failed' },

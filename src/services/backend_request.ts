@@ -91,8 +91,8 @@ const _charsetsByName = new Map<string, Charset>([
 
 /**
  * The body as text, by the charset its Content-Type names; without one, UTF-8 for
- * application/json and Latin-1 for anything else. Throws on an unknown charset and on bytes that
- * are invalid in the charset.
+ * application/json and Latin-1 for anything else. A charset we do not know is read as Latin-1
+ * too. Throws on bytes that are invalid in the charset.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (_charsetOf(contentType)) {
@@ -116,9 +116,7 @@ function _charsetOf(contentType: string | null): Charset {
       .trim()
       .replace(/^"(.*)"$/, '$1')
       .toLowerCase();
-    const charset = _charsetsByName.get(name);
-    if (charset === undefined) throw new TypeError(`Unknown response charset "${name.slice(0, 40)}"`);
-    return charset;
+    return _charsetsByName.get(name) ?? 'latin-1';
   }
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
 }
