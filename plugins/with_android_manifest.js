@@ -4,7 +4,10 @@
  * - package queries, without which Android 11+ answers "no" to Linking.canOpenURL for the
  *   phone's dialer (tel: links) and for WhatsApp's click-to-chat links;
  * - READ_EXTERNAL_STORAGE only up to Android 12 (API 32); Android 13+ uses READ_MEDIA_AUDIO;
- * - plain-http traffic refused in every build but the development client.
+ * - plain-http traffic refused in every build but the development client;
+ * - legacy shared-storage access, without which Android 10 hides the call-recording folders'
+ *   files from a plain folder listing (later versions ignore the flag and use the storage and
+ *   all-files permissions instead).
  */
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
@@ -85,6 +88,16 @@ function setCleartextTraffic(manifest, allowCleartext) {
 }
 
 /**
+ * Asks Android 10 for the pre-scoped view of shared storage, so the recording folders can be listed.
+ * @param {AndroidManifest} manifest
+ */
+function requestLegacyStorage(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:requestLegacyExternalStorage'] = 'true';
+  return manifest;
+}
+
+/**
  * @type {import('expo/config-plugins').ConfigPlugin<{ allowCleartext?: boolean } | void>}
  */
 const withAndroidManifestChanges = (config, props) =>
@@ -93,6 +106,7 @@ const withAndroidManifestChanges = (config, props) =>
     addPackageQueries(manifest);
     limitExternalStorageRead(manifest);
     setCleartextTraffic(manifest, props?.allowCleartext === true);
+    requestLegacyStorage(manifest);
     return modConfig;
   });
 
@@ -100,3 +114,4 @@ module.exports = withAndroidManifestChanges;
 module.exports.addPackageQueries = addPackageQueries;
 module.exports.limitExternalStorageRead = limitExternalStorageRead;
 module.exports.setCleartextTraffic = setCleartextTraffic;
+module.exports.requestLegacyStorage = requestLegacyStorage;

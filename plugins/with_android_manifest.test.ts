@@ -1,6 +1,11 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import { addPackageQueries, limitExternalStorageRead, setCleartextTraffic } from './with_android_manifest';
+import {
+  addPackageQueries,
+  limitExternalStorageRead,
+  requestLegacyStorage,
+  setCleartextTraffic,
+} from './with_android_manifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -84,4 +89,9 @@ test.each([
 ])('cleartext allowed %s -> usesCleartextTraffic %s', (allowed, attribute) => {
   const manifest = setCleartextTraffic(templateManifest(), allowed);
   expect(manifest.manifest.application![0].$['android:usesCleartextTraffic']).toBe(attribute);
+});
+
+test('asks Android 10 for legacy shared storage, so the recording folders can be listed', () => {
+  const manifest = requestLegacyStorage(templateManifest());
+  expect(manifest.manifest.application![0].$['android:requestLegacyExternalStorage']).toBe('true');
 });
