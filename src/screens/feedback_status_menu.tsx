@@ -62,6 +62,8 @@ export function StatusMenu({
             key={option.value}
             title={option.label}
             style={styles.item}
+            contentStyle={styles.itemContent}
+            titleStyle={styles.itemTitle}
             onPress={() => {
               setOpen(false);
               onSelect(option.value);
@@ -87,5 +89,8 @@ const styles = StyleSheet.create({
   },
   fieldText: { flex: 1, fontSize: 15, color: DarkText },
   menu: { backgroundColor: White },
+  // The items take the menu's whole width, so the longest outcome fits a 360-wide phone uncut.
   item: { maxWidth: '100%' },
+  itemContent: { maxWidth: '100%' },
+  itemTitle: { fontSize: 15 },
 });
