@@ -71,11 +71,11 @@ export const pushClient: PushClient = {
     );
   },
 
-  // OneSignal's login and logout report nothing; reading the external id back tells whether they
-  // took effect.
+  // OneSignal's login and logout report nothing, and the native SDK applies them on a background
+  // thread after the call has returned; reading the external id back tells whether they took effect.
   async login(externalId) {
     OneSignal.login(externalId);
-    const linked = await OneSignal.User.getExternalId();
+    const linked = await _externalIdOnceSettled((id) => id === externalId);
     if (linked !== externalId) {
       throw new Error(`OneSignal user carries the external id ${String(linked)} after login`);
     }
@@ -83,12 +83,28 @@ export const pushClient: PushClient = {
 
   async logout() {
     OneSignal.logout();
-    const linked = await OneSignal.User.getExternalId();
+    const linked = await _externalIdOnceSettled((id) => id === null);
     if (linked !== null) {
       throw new Error(`OneSignal user still carries the external id ${linked} after logout`);
     }
   },
 };
+
+/** How many times the external id is read back before a login or logout counts as not taken. */
+export const ExternalIdReadBacks = 50;
+
+/**
+ * The device's external id once it is the one wanted, or as it stands after a bounded number of
+ * reads. Each read is a round trip to the native SDK, which gives its background thread time to
+ * apply the change; no timer is involved, and a change that never comes cannot hold the caller.
+ */
+async function _externalIdOnceSettled(wanted: (id: string | null) => boolean): Promise<string | null> {
+  let linked = await OneSignal.User.getExternalId();
+  for (let read = 1; read < ExternalIdReadBacks && !wanted(linked); read++) {
+    linked = await OneSignal.User.getExternalId();
+  }
+  return linked;
+}
 
 function _dataOf(additionalData: object | undefined): JsonMap | null {
   return isJsonMap(additionalData) ? additionalData : null;
