@@ -12,11 +12,11 @@ import type { JsonMap } from '../services/types';
 import { CallGreen, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
+import { MinCallDigits, callDigits, openLink, readStoredUser } from './call_helpers';
+import { staffIdOf } from './json_text';
 
 /** The most characters the number display holds. */
 export const MaxNumberLength = 15;
-/** A call needs at least this many digits. */
-export const MinCallDigits = 10;
 
 const KeypadRows: readonly (readonly [character: string, letters: string])[][] = [
   [['1', ''], ['2', 'ABC'], ['3', 'DEF']],
@@ -38,14 +38,8 @@ export function DialerScreen() {
   // On creation: read the signed-in user and ask for the phone's permissions, side by side.
   useEffect(() => {
     const _loadUser = async () => {
-      let user: JsonMap | null;
-      try {
-        user = await ApiService.getCurrentUser();
-      } catch (error) {
-        // A stored record that cannot be read leaves the dialer with the fallback staff id.
-        debugLog(`Read user error: ${String(error)}`);
-        return;
-      }
+      // A stored record that cannot be read leaves the dialer with the fallback staff id.
+      const user = await readStoredUser();
       if (!mounted.current) return;
       setCurrentUser(user);
     };
@@ -73,26 +67,17 @@ export function DialerScreen() {
   };
 
   const _makeCall = async () => {
-    const digits = _enteredNumber.replace(/[^0-9]/g, '');
+    const digits = callDigits(_enteredNumber);
     if (digits.length < MinCallDigits) {
       showSnackBar('Kripya valid phone number dial karein!');
       return;
     }
-    const id = _currentUser?.id;
-    let staffId = 1;
-    if (id !== undefined && id !== null) {
-      // A stored id that is not a whole number is not a staff id: place no call.
-      if (typeof id !== 'number' || !Number.isInteger(id)) return;
-      staffId = id;
-    }
+    // A stored id that is not a whole number is not a staff id: place no call.
+    const staffId = staffIdOf(_currentUser);
+    if (staffId === undefined) return;
     const callId = await ApiService.logCall(`Direct Dial (${digits})`, digits, staffId);
-    const link = `tel:${digits}`;
-    try {
-      if (await launcher.canOpen(link)) await launcher.openDefault(link);
-    } catch (error) {
-      // A dialer that fails to open counts as one that cannot: the logged call still gets its form.
-      debugLog(`Open link error: ${String(error)}`);
-    }
+    // A dialer that fails to open counts as one that cannot: the logged call still gets its form.
+    await openLink(`tel:${digits}`, launcher.openDefault);
     if (!mounted.current) return;
     void pushPage('Feedback', {
       callId: callId ?? 0,

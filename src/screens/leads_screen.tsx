@@ -4,15 +4,15 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { pushPage } from '../navigation';
-import { debugLog } from '../platform/debug_log';
 import { launcher } from '../platform/launcher';
 import { ApiService } from '../services/api_service';
 import type { LeadRecord, UserRecord } from '../services/types';
 import { BrandBlue, Palette } from '../theme';
 import { useMountedRef } from '../ui/use_mounted';
+import { MinCallDigits, callDigits, openLink, readStoredUser } from './call_helpers';
 import { memberText, staffIdOf } from './json_text';
 import { LeadCard } from './lead_card';
-import { callDigits, whatsAppChatLink } from './whatsapp_link';
+import { whatsAppChatLink } from './whatsapp_link';
 
 type LeadsState = {
   _leads: LeadRecord[];
@@ -39,7 +39,7 @@ export function LeadsScreen() {
 
   const _callLead = async (lead: LeadRecord) => {
     const digits = callDigits(memberText(lead, 'phone', ''));
-    if (digits.length < 10) return;
+    if (digits.length < MinCallDigits) return;
     const staffId = staffIdOf(_currentUser);
     if (staffId === undefined) return;
     const leadId = lead.id ?? undefined;
@@ -108,24 +108,7 @@ async function readUserAndLeads(
   setState({ _currentUser: user, _leads: leads, _isLoading: false });
 }
 
-/** The stored user record; one that cannot be read counts as none, so the leads still load. */
-async function readStoredUser(): Promise<UserRecord | null> {
-  try {
-    return await ApiService.getCurrentUser();
-  } catch (error) {
-    debugLog(`Read user record error: ${String(error)}`);
-    return null;
-  }
-}
 
-/** Opens the link when some app can take it; a launcher that fails counts as "cannot open". */
-async function openLink(url: string, open: (url: string) => Promise<void>): Promise<void> {
-  try {
-    if (await launcher.canOpen(url)) await open(url);
-  } catch (error) {
-    debugLog(`Open link error: ${String(error)}`);
-  }
-}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },

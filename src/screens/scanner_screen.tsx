@@ -12,6 +12,7 @@ import { isJsonMap, isSuccess, type JsonMap } from '../services/types';
 import { BrandBlue, DarkText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
+import { readStoredUser } from './call_helpers';
 import { memberText, staffIdOf } from './json_text';
 import { ScanResultPanel } from './scan_result_panel';
 
@@ -106,15 +107,6 @@ export function ScannerScreen() {
   );
 }
 
-/** The stored user record; one that cannot be read counts as none. */
-async function readStoredUser(): Promise<JsonMap | null> {
-  try {
-    return await ApiService.getCurrentUser();
-  } catch (error) {
-    debugLog(`Read user record error: ${String(error)}`);
-    return null;
-  }
-}
 
 const styles = StyleSheet.create({
   page: { padding: 20, alignItems: 'stretch' },

@@ -1,12 +1,9 @@
+import { callDigits } from './call_helpers';
+
 /** WhatsApp's click-to-chat address. */
 export const WhatsAppChatBase = 'https://wa.me';
 
 const GreetingTail = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
-
-/** A phone number reduced to its digits 0 to 9. */
-export function callDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
-}
 
 /**
  * The chat link for a lead: the country code 91 always goes in front of the digits, and the
