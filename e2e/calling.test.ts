@@ -36,10 +36,14 @@ async function inViewport(page: Page, name: string): Promise<boolean> {
   return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height;
 }
 
-test('a dialled call is logged, its feedback fails once, then saves and closes', async ({ page, request }) => {
+test('a dialled call is logged, its feedback fails once, then saves and closes', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request, RahulPhone);
   // The whole keypad and the call button fit a 360 x 640 screen.
-  for (const name of ['1', '*', '#', 'Clear', 'Call', 'Backspace']) expect(await inViewport(page, name)).toBe(true);
+  for (const name of ['1', '*', '#', 'Clear', 'Call', 'Backspace'])
+    expect(await inViewport(page, name)).toBe(true);
 
   await dial(page, Typed);
   await expect(page.getByText(Typed, { exact: true })).toBeVisible();
@@ -67,7 +71,9 @@ test('a dialled call is logged, its feedback fails once, then saves and closes',
   await page.getByRole('menuitem', { name: '\u{1F4F5} Call Not Picked / Busy' }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^\u{1F4F5} Call Not Picked \/ Busy/u })).toBeVisible();
-  await field(page, 'Kya baat hui? Tour package date, car requirement, rate discussion...').fill('Phone switched off');
+  await field(page, 'Kya baat hui? Tour package date, car requirement, rate discussion...').fill(
+    'Phone switched off',
+  );
 
   await failNext(request, '/api/calls/submit-feedback', 1);
   await button(page, 'Save Feedback & Sync to Office CRM').click();

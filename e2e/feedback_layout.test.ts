@@ -20,7 +20,10 @@ async function openFeedback(page: Page): Promise<void> {
   await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
 }
 
-test('on a 360-wide phone every outcome is shown whole, in the menu and once chosen', async ({ page, request }) => {
+test('on a 360-wide phone every outcome is shown whole, in the menu and once chosen', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request);
   await openFeedback(page);
   const longest = '\u2705 Confirmed Booking (Auto Transfer)';

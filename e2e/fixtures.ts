@@ -39,7 +39,10 @@ export async function failNext(request: APIRequestContext, path: string, times =
 
 /** A text field found by its accessibility label, or by its placeholder. */
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).or(page.getByPlaceholder(label, { exact: true })).first();
+  return page
+    .getByLabel(label, { exact: true })
+    .or(page.getByPlaceholder(label, { exact: true }))
+    .first();
 }
 
 /** A button found by its name. */

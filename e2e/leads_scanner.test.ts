@@ -104,10 +104,12 @@ test('the WhatsApp button opens the chat link with the greeting', async ({ page,
   // The first lead (Amit Patel, 9810012345) and the seventh, which has no name.
   await page.getByRole('button', { name: 'WhatsApp', exact: true }).nth(0).click();
   await page.getByRole('button', { name: 'WhatsApp', exact: true }).nth(6).click();
-  await expect.poll(() => openedLinks(page)).toEqual([
-    `https://wa.me/919810012345?text=Namaste%20Amit%20Patel${Greeting}`,
-    `https://wa.me/919870078901?text=Namaste%20Guest${Greeting}`,
-  ]);
+  await expect
+    .poll(() => openedLinks(page))
+    .toEqual([
+      `https://wa.me/919810012345?text=Namaste%20Amit%20Patel${Greeting}`,
+      `https://wa.me/919870078901?text=Namaste%20Guest${Greeting}`,
+    ]);
   expect((await backendState(request)).calls).toEqual([]);
 });
 

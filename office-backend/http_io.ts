@@ -33,7 +33,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
  * answers and closes the connection without taking in the rest.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, `Request body is larger than ${Math.floor(limit / (1024 * 1024))} MB`);
+  const tooLarge = () =>
+    new HttpError(413, `Request body is larger than ${Math.floor(limit / (1024 * 1024))} MB`);
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {

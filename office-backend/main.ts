@@ -23,9 +23,13 @@ server.on('error', (error) => {
 
 server.listen(port, host, () => {
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(`Office backend stand-in listening on ${address} (uploads in ${dataDir})${testHooks ? ' with test hooks' : ''}`);
+  console.log(
+    `Office backend stand-in listening on ${address} (uploads in ${dataDir})${testHooks ? ' with test hooks' : ''}`,
+  );
   if (webDir !== undefined) {
-    console.log(`Open ${address} in a browser. Sign-in codes are printed on this console in place of WhatsApp.`);
+    console.log(
+      `Open ${address} in a browser. Sign-in codes are printed on this console in place of WhatsApp.`,
+    );
   }
 });
 

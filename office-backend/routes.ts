@@ -79,7 +79,11 @@ export const apiRoutes: Record<string, Route> = {
       const staff = ctx.store.findStaff(phone);
       const token = staff === undefined ? null : ctx.store.redeemCode(staff, otp.trim());
       if (staff === undefined || token === null) return refuse(200, 'Galat OTP ya OTP expire ho gaya');
-      return ok({ message: 'Login successful', token, user: { id: staff.id, name: staff.name, phone: staff.phone } });
+      return ok({
+        message: 'Login successful',
+        token,
+        user: { id: staff.id, name: staff.name, phone: staff.phone },
+      });
     },
   },
 
@@ -95,7 +99,8 @@ export const apiRoutes: Record<string, Route> = {
     async handle(ctx) {
       const limitText = ctx.url.searchParams.get('limit');
       const limit = limitText === null ? ctx.store.leads.length : Number(limitText);
-      if (!Number.isSafeInteger(limit) || limit < 0) throw new HttpError(400, '"limit" must be a whole number');
+      if (!Number.isSafeInteger(limit) || limit < 0)
+        throw new HttpError(400, '"limit" must be a whole number');
       return ok({ data: ctx.store.leads.slice(0, limit) });
     },
   },
@@ -177,7 +182,10 @@ export const apiRoutes: Record<string, Route> = {
       });
       ctx.store.scans.push({ scanned_by: scannedBy, lead_id: lead.id, ...stored });
       const { id, name, phone, company_name, email } = lead;
-      return ok({ message: 'Card scan ho gaya, lead save ho gayi', data: { id, name, phone, company_name, email } });
+      return ok({
+        message: 'Card scan ho gaya, lead save ho gayi',
+        data: { id, name, phone, company_name, email },
+      });
     },
   },
 };
@@ -188,7 +196,9 @@ export const testRoutes: Record<string, Route> = {
     async handle(ctx) {
       const key = phoneKey(ctx.url.searchParams.get('phone') ?? '');
       const code = key === null ? undefined : ctx.store.lastCode.get(key);
-      return code === undefined ? refuse(404, 'No code issued for this number') : { status: 200, body: { code } };
+      return code === undefined
+        ? refuse(404, 'No code issued for this number')
+        : { status: 200, body: { code } };
     },
   },
   'POST /__test/reset': {

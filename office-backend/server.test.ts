@@ -10,7 +10,13 @@ import { createOfficeBackend, type OfficeBackend } from './server';
 import { OtpLifetimeMs } from './store';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; text: string; json: Record<string, unknown> };
-type Send = { method?: string; json?: unknown; body?: Buffer | string; headers?: Record<string, string>; chunked?: boolean };
+type Send = {
+  method?: string;
+  json?: unknown;
+  body?: Buffer | string;
+  headers?: Record<string, string>;
+  chunked?: boolean;
+};
 
 let root: string;
 let backend: OfficeBackend;
@@ -52,7 +58,13 @@ function send(urlPath: string, options: Send = {}): Promise<Reply> {
   if (body !== undefined && !options.chunked) headers['Content-Length'] = Buffer.byteLength(body);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path: urlPath, method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers },
+      {
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -92,7 +104,10 @@ function multipart(fields: Record<string, string>, file?: { name: string; filena
     );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    body: Buffer.concat(parts),
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 async function signIn(phone = '9876543210'): Promise<string> {
@@ -126,12 +141,17 @@ describe('sign-in', () => {
     expect(refused.json).toEqual({ success: false, message: 'Galat OTP ya OTP expire ho gaya' });
 
     const accepted = await send('/api/auth/verify-otp', { json: { phone: '+91 98765 43210', otp: code } });
-    expect(accepted.json).toMatchObject({ success: true, user: { id: 1, name: 'Priya Sharma', phone: '9876543210' } });
+    expect(accepted.json).toMatchObject({
+      success: true,
+      user: { id: 1, name: 'Priya Sharma', phone: '9876543210' },
+    });
     expect(accepted.json.token).toMatch(/^[0-9a-f]{64}$/);
 
     const again = await send('/api/auth/verify-otp', { json: { phone: '9876543210', otp: code } });
     expect(again.json.success).toBe(false);
-    expect((await send('/api/leads?limit=100', { headers: bearer(accepted.json.token as string) })).status).toBe(200);
+    expect(
+      (await send('/api/leads?limit=100', { headers: bearer(accepted.json.token as string) })).status,
+    ).toBe(200);
 
     // The request log names the path only: never the code or the token.
     const secrets = [code, accepted.json.token as string];
@@ -165,11 +185,13 @@ describe('requests that need a session', () => {
     ['POST', '/api/calls/upload-recording'],
     ['POST', '/api/scanner/scan-card'],
   ];
-  test.each(protectedPaths.flatMap(([method, p]) => [
-    [method, p, undefined],
-    [method, p, `Bearer ${'0'.repeat(64)}`],
-    [method, p, 'Token abc'],
-  ]))('%s %s with authorization %s is refused', async (method, urlPath, authorization) => {
+  test.each(
+    protectedPaths.flatMap(([method, p]) => [
+      [method, p, undefined],
+      [method, p, `Bearer ${'0'.repeat(64)}`],
+      [method, p, 'Token abc'],
+    ]),
+  )('%s %s with authorization %s is refused', async (method, urlPath, authorization) => {
     const reply = await send(urlPath, {
       method,
       headers: authorization === undefined ? {} : { Authorization: authorization },
@@ -189,7 +211,9 @@ describe('requests that need a session', () => {
     );
     expect(leads.some((lead) => !('name' in lead))).toBe(true);
     expect(leads.some((lead) => lead.company_name === '')).toBe(true);
-    expect((await send('/api/leads?limit=3', { headers: bearer(token) })).json.data).toEqual(leads.slice(0, 3));
+    expect((await send('/api/leads?limit=3', { headers: bearer(token) })).json.data).toEqual(
+      leads.slice(0, 3),
+    );
   });
 
   test('calls get increasing ids; feedback is kept, "confirmed" moves the lead', async () => {
@@ -220,18 +244,29 @@ describe('requests that need a session', () => {
       const reply = await send('/api/calls/submit-feedback', { json: feedback(id), headers: bearer(token) });
       expect(reply.json).toMatchObject({ success: true, message: expect.any(String) });
     }
-    const unknownCall = await send('/api/calls/submit-feedback', { json: feedback(99), headers: bearer(token) });
+    const unknownCall = await send('/api/calls/submit-feedback', {
+      json: feedback(99),
+      headers: bearer(token),
+    });
     expect(unknownCall.json.success).toBe(false);
 
     const state = (await send('/__test/state')).json;
     expect((state.feedback as { call_id: number }[]).map((f) => f.call_id)).toEqual([1, 0]);
-    expect((state.leads as { id: number; status: string }[]).find((lead) => lead.id === 103)?.status).toBe('confirmed');
+    expect((state.leads as { id: number; status: string }[]).find((lead) => lead.id === 103)?.status).toBe(
+      'confirmed',
+    );
   });
 
   test('a recording is written under a name of the server’s own', async () => {
     const token = await signIn();
     await send('/api/calls/log-call', {
-      json: { staff_id: 1, phone_number: '9810012345', customer_name: 'Amit', lead_id: 101, call_type: 'outbound_dialer' },
+      json: {
+        staff_id: 1,
+        phone_number: '9810012345',
+        customer_name: 'Amit',
+        lead_id: 101,
+        call_type: 'outbound_dialer',
+      },
       headers: bearer(token),
     });
     const audio = Buffer.from('ID3 fake audio bytes');
@@ -239,7 +274,10 @@ describe('requests that need a session', () => {
       { call_id: '1', duration_seconds: '60' },
       { name: 'recording', filename: '../../../etc/Call_9810012345.m4a', data: audio },
     );
-    const reply = await send('/api/calls/upload-recording', { body: form.body, headers: { ...form.headers, ...bearer(token) } });
+    const reply = await send('/api/calls/upload-recording', {
+      body: form.body,
+      headers: { ...form.headers, ...bearer(token) },
+    });
     expect(reply.json).toMatchObject({ success: true });
 
     const [recording] = (await send('/__test/state')).json.recordings as { file: string; call_id: number }[];
@@ -250,11 +288,22 @@ describe('requests that need a session', () => {
 
   test('scan-card answers a lead and adds it to the list', async () => {
     const token = await signIn();
-    const form = multipart({ scanned_by: '1' }, { name: 'card_image', filename: 'card.jpg', data: Buffer.from([0xff, 0xd8, 0xff]) });
-    const reply = await send('/api/scanner/scan-card', { body: form.body, headers: { ...form.headers, ...bearer(token) } });
+    const form = multipart(
+      { scanned_by: '1' },
+      { name: 'card_image', filename: 'card.jpg', data: Buffer.from([0xff, 0xd8, 0xff]) },
+    );
+    const reply = await send('/api/scanner/scan-card', {
+      body: form.body,
+      headers: { ...form.headers, ...bearer(token) },
+    });
     expect(reply.json).toMatchObject({
       success: true,
-      data: { name: 'Anil Kapoor', phone: '9811122233', company_name: 'Kapoor Tours & Travels', email: 'anil@kapoortours.in' },
+      data: {
+        name: 'Anil Kapoor',
+        phone: '9811122233',
+        company_name: 'Kapoor Tours & Travels',
+        email: 'anil@kapoortours.in',
+      },
     });
     const leads = (await send('/api/leads?limit=100', { headers: bearer(token) })).json.data as unknown[];
     expect(leads[0]).toMatchObject({ id: (reply.json.data as { id: number }).id, status: 'new' });
@@ -262,8 +311,15 @@ describe('requests that need a session', () => {
 
   test.each([false, true])('an upload over 25 MB is refused (sent in chunks: %s)', async (chunked) => {
     const token = await signIn();
-    const form = multipart({ scanned_by: '1' }, { name: 'card_image', filename: 'big.jpg', data: Buffer.alloc(UploadLimit + 1) });
-    const reply = await send('/api/scanner/scan-card', { body: form.body, chunked, headers: { ...form.headers, ...bearer(token) } });
+    const form = multipart(
+      { scanned_by: '1' },
+      { name: 'card_image', filename: 'big.jpg', data: Buffer.alloc(UploadLimit + 1) },
+    );
+    const reply = await send('/api/scanner/scan-card', {
+      body: form.body,
+      chunked,
+      headers: { ...form.headers, ...bearer(token) },
+    });
     expect(reply.status).toBe(413);
     expect(reply.json.success).toBe(false);
     expect((await send('/__test/state')).json.scans).toEqual([]);
@@ -277,12 +333,21 @@ describe('bad requests', () => {
     ['/api/auth/request-otp', '{}'],
     ['/api/auth/verify-otp', '{"phone":"9876543210"}'],
     ['/api/auth/verify-otp', '{"phone":"9876543210","otp":1234}'],
-    ['/api/calls/log-call', '{"staff_id":1,"phone_number":"9810012345","customer_name":"A","call_type":"outbound_dialer"}'],
-    ['/api/calls/submit-feedback', '{"call_id":0,"customer_name":"A","feedback_status":"maybe","feedback_notes":"","next_followup_date":null,"duration_seconds":60}'],
+    [
+      '/api/calls/log-call',
+      '{"staff_id":1,"phone_number":"9810012345","customer_name":"A","call_type":"outbound_dialer"}',
+    ],
+    [
+      '/api/calls/submit-feedback',
+      '{"call_id":0,"customer_name":"A","feedback_status":"maybe","feedback_notes":"","next_followup_date":null,"duration_seconds":60}',
+    ],
     ['/api/calls/upload-recording', '{"call_id":1}'],
   ])('%s with %s is a 400', async (urlPath, body) => {
     const token = await signIn();
-    const reply = await send(urlPath, { body, headers: { 'Content-Type': 'application/json', ...bearer(token) } });
+    const reply = await send(urlPath, {
+      body,
+      headers: { 'Content-Type': 'application/json', ...bearer(token) },
+    });
     expect(reply.status).toBe(400);
     expect(reply.json).toMatchObject({ success: false, message: expect.any(String) });
   });
@@ -300,7 +365,8 @@ describe('bad requests', () => {
     const token = await signIn();
     await send('/__test/fail', { json: { path: '/api/leads', times: 1 } });
     const statuses = [];
-    for (let i = 0; i < 2; i++) statuses.push((await send('/api/leads?limit=100', { headers: bearer(token) })).status);
+    for (let i = 0; i < 2; i++)
+      statuses.push((await send('/api/leads?limit=100', { headers: bearer(token) })).status);
     expect(statuses).toEqual([500, 200]);
   });
 

@@ -77,7 +77,10 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
     if (route.auth) {
       const session = store.sessionStaff(req.headers.authorization);
       if (session === null) {
-        return { status: 401, body: { success: false, message: 'Login zaroori hai: token missing ya invalid' } };
+        return {
+          status: 401,
+          body: { success: false, message: 'Login zaroori hai: token missing ya invalid' },
+        };
       }
       staffId = session;
     }
@@ -92,8 +95,11 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
         staffId,
       });
     } catch (error) {
-      if (error instanceof HttpError) return { status: error.status, body: { success: false, message: error.message } };
-      log(`error on ${url.pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      if (error instanceof HttpError)
+        return { status: error.status, body: { success: false, message: error.message } };
+      log(
+        `error on ${url.pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       return { status: 500, body: { success: false, message: 'Server error' } };
     }
   }

@@ -73,7 +73,9 @@ function readBuildSettings(env) {
   const problems = [];
   const urlProblem = backendBaseUrlProblem(backendBaseUrl);
   if (urlProblem) {
-    problems.push(`EXPO_PUBLIC_BACKEND_BASE_URL ${quoteSafely(backendBaseUrl)} cannot be used: ${urlProblem}.`);
+    problems.push(
+      `EXPO_PUBLIC_BACKEND_BASE_URL ${quoteSafely(backendBaseUrl)} cannot be used: ${urlProblem}.`,
+    );
   }
   const idProblem = pushAppIdProblem(pushAppId);
   if (idProblem) {

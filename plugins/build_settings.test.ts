@@ -52,7 +52,9 @@ test.each([
 test('missing or empty settings fall back to the app defaults', () => {
   const expected = { backendBaseUrl: DefaultBackendBaseUrl, pushAppId: DefaultPushAppId };
   expect(readBuildSettings({})).toEqual(expected);
-  expect(readBuildSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: '', EXPO_PUBLIC_ONESIGNAL_APP_ID: '' })).toEqual(expected);
+  expect(readBuildSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: '', EXPO_PUBLIC_ONESIGNAL_APP_ID: '' })).toEqual(
+    expected,
+  );
 });
 
 test('the defaults are the ones src/config.ts falls back to', () => {
@@ -62,7 +64,10 @@ test('the defaults are the ones src/config.ts falls back to', () => {
     delete process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID;
     try {
       const config: typeof import('../src/config') = jest.requireActual('../src/config');
-      expect([config.BackendBaseUrl, config.PushAppIdFallback]).toEqual([DefaultBackendBaseUrl, DefaultPushAppId]);
+      expect([config.BackendBaseUrl, config.PushAppIdFallback]).toEqual([
+        DefaultBackendBaseUrl,
+        DefaultPushAppId,
+      ]);
     } finally {
       process.env = saved;
     }
@@ -75,7 +80,9 @@ test('a bad build names every bad setting and why, and never echoes credentials'
       EXPO_PUBLIC_BACKEND_BASE_URL: 'http://staff:hunter2@crm.example.com',
       EXPO_PUBLIC_ONESIGNAL_APP_ID: 'not-a-uuid',
     });
-  expect(build).toThrow(/EXPO_PUBLIC_BACKEND_BASE_URL[^\n]*user name or password[\s\S]*EXPO_PUBLIC_ONESIGNAL_APP_ID "not-a-uuid"/);
+  expect(build).toThrow(
+    /EXPO_PUBLIC_BACKEND_BASE_URL[^\n]*user name or password[\s\S]*EXPO_PUBLIC_ONESIGNAL_APP_ID "not-a-uuid"/,
+  );
   expect(build).not.toThrow(/hunter2/);
 });
 

@@ -16,7 +16,9 @@ function templateManifest(storage?: Record<string, string>): AndroidManifest {
       $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
       'uses-permission': [
         { $: { 'android:name': 'android.permission.INTERNET' } },
-        ...(storage ? [{ $: { 'android:name': 'android.permission.READ_EXTERNAL_STORAGE', ...storage } }] : []),
+        ...(storage
+          ? [{ $: { 'android:name': 'android.permission.READ_EXTERNAL_STORAGE', ...storage } }]
+          : []),
       ],
       queries: [
         {

@@ -30,7 +30,9 @@ const RequiredPermissions = [
   'CAMERA',
   'POST_NOTIFICATIONS',
 ].map((name) => `android.permission.${name}`);
-const BlockedPermissions = ['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].map((name) => `android.permission.${name}`);
+const BlockedPermissions = ['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].map(
+  (name) => `android.permission.${name}`,
+);
 const QueriedIntents = [
   ['android.intent.action.DIAL', 'tel'],
   ['android.intent.action.VIEW', 'tel'],
@@ -41,7 +43,16 @@ const CallStateModuleClass = 'expo.modules.phonecallstate.PhoneCallStateModule';
 /** Where expo-secure-store keeps the sign-in token: its shared preferences file. */
 const SecureStorePrefs = 'SecureStore';
 /** Top-level entries not copied: dependencies (symlinked instead), history, build output. */
-const NotCopied = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'test-results', 'playwright-report', 'coverage']);
+const NotCopied = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  '.expo',
+  'test-results',
+  'playwright-report',
+  'coverage',
+]);
 
 const problems = [];
 const missing = (what) => problems.push(what);
@@ -54,7 +65,9 @@ function run(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`,
+    );
   }
   return result.stdout;
 }
@@ -89,13 +102,18 @@ function checkBundle(project, outputDir) {
   } finally {
     fs.closeSync(fd);
   }
-  if (!head.equals(HermesMagic)) missing(`Hermes magic bytes at the start of ${bundle} (found ${head.toString('hex')})`);
+  if (!head.equals(HermesMagic))
+    missing(`Hermes magic bytes at the start of ${bundle} (found ${head.toString('hex')})`);
   return { name: bundle, size: fs.statSync(bundlePath).size };
 }
 
 /** The modules autolinking finds for Android: the same command the Gradle settings plugin runs. */
 function autolinkedModules(project) {
-  const cli = path.join(path.dirname(require.resolve('expo-modules-autolinking/package.json')), 'bin', 'expo-modules-autolinking.js');
+  const cli = path.join(
+    path.dirname(require.resolve('expo-modules-autolinking/package.json')),
+    'bin',
+    'expo-modules-autolinking.js',
+  );
   return JSON.parse(run('node', [cli, 'resolve', '--platform', 'android', '--json'], project)).modules;
 }
 
@@ -112,8 +130,10 @@ function checkPermissions(manifest) {
   }
   for (const name of BlockedPermissions) {
     const entriesForName = find(name);
-    if (entriesForName.some((entry) => entry.$['tools:node'] !== 'remove')) missing(`the block of ${name} (it is requested)`);
-    else if (entriesForName.length === 0) missing(`the block of ${name} (tools:node="remove", so no library adds it)`);
+    if (entriesForName.some((entry) => entry.$['tools:node'] !== 'remove'))
+      missing(`the block of ${name} (it is requested)`);
+    else if (entriesForName.length === 0)
+      missing(`the block of ${name} (tools:node="remove", so no library adds it)`);
   }
 }
 
@@ -135,7 +155,9 @@ function checkQueries(manifest) {
 async function resolveLabel(label, resDir) {
   const match = /^@string\/(.+)$/.exec(label ?? '');
   if (!match) return label;
-  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(resDir, 'values', 'strings.xml') });
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(resDir, 'values', 'strings.xml'),
+  });
   return (strings.resources.string ?? []).find((item) => item.$.name === match[1])?._;
 }
 
@@ -162,7 +184,9 @@ async function checkActivityAndLabel(application, resDir) {
 function findXmlResource(reference, resDirs) {
   const match = /^@xml\/(.+)$/.exec(reference ?? '');
   if (!match) return null;
-  return resDirs.map((dir) => path.join(dir, 'xml', `${match[1]}.xml`)).find((file) => fs.existsSync(file)) ?? null;
+  return (
+    resDirs.map((dir) => path.join(dir, 'xml', `${match[1]}.xml`)).find((file) => fs.existsSync(file)) ?? null
+  );
 }
 
 /** The <exclude> rules of a backup section, as domain/path pairs. */
@@ -174,18 +198,24 @@ async function checkBackupRules(application, resDirs) {
   const token = `sharedpref/${SecureStorePrefs}`;
   const fullBackup = findXmlResource(application.$['android:fullBackupContent'], resDirs);
   if (!fullBackup) {
-    missing(`backup rules (android:fullBackupContent) resource, found ${JSON.stringify(application.$['android:fullBackupContent'] ?? null)}`);
+    missing(
+      `backup rules (android:fullBackupContent) resource, found ${JSON.stringify(application.$['android:fullBackupContent'] ?? null)}`,
+    );
   } else {
     const xml = await XML.readXMLAsync({ path: fullBackup });
-    if (!excludes(xml['full-backup-content']).includes(token)) missing(`the exclusion of ${token} in ${path.basename(fullBackup)}`);
+    if (!excludes(xml['full-backup-content']).includes(token))
+      missing(`the exclusion of ${token} in ${path.basename(fullBackup)}`);
   }
   const extraction = findXmlResource(application.$['android:dataExtractionRules'], resDirs);
   if (!extraction) {
-    missing(`data extraction rules (android:dataExtractionRules) resource, found ${JSON.stringify(application.$['android:dataExtractionRules'] ?? null)}`);
+    missing(
+      `data extraction rules (android:dataExtractionRules) resource, found ${JSON.stringify(application.$['android:dataExtractionRules'] ?? null)}`,
+    );
   } else {
     const rules = (await XML.readXMLAsync({ path: extraction }))['data-extraction-rules'];
     for (const section of ['cloud-backup', 'device-transfer']) {
-      if (!excludes(rules?.[section]?.[0]).includes(token)) missing(`the exclusion of ${token} from ${section} in ${path.basename(extraction)}`);
+      if (!excludes(rules?.[section]?.[0]).includes(token))
+        missing(`the exclusion of ${token} from ${section} in ${path.basename(extraction)}`);
     }
   }
 }
@@ -199,24 +229,30 @@ function checkCallStateModule(project, modules) {
     return;
   }
   const sourceDir = linked.sourceDir;
-  if (!fs.existsSync(path.join(sourceDir, 'build.gradle'))) missing(`build.gradle of the phone-call-state module in ${sourceDir}`);
+  if (!fs.existsSync(path.join(sourceDir, 'build.gradle')))
+    missing(`build.gradle of the phone-call-state module in ${sourceDir}`);
   const kotlinFile = path.join(sourceDir, 'src', 'main', 'java', ...CallStateModuleClass.split('.')) + '.kt';
   if (!fs.existsSync(kotlinFile)) missing(`the Kotlin source of ${CallStateModuleClass}`);
   const settings = fs.readFileSync(path.join(project, 'android', 'settings.gradle'), 'utf8');
-  if (!settings.includes('expoAutolinking.useExpoModules()')) missing('expoAutolinking.useExpoModules() in android/settings.gradle');
+  if (!settings.includes('expoAutolinking.useExpoModules()'))
+    missing('expoAutolinking.useExpoModules() in android/settings.gradle');
 }
 
 /** Step 2: prebuild, then check what it generated. */
 async function checkPrebuild(project) {
   run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
   const mainDir = path.join(project, 'android', 'app', 'src', 'main');
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(mainDir, 'AndroidManifest.xml'));
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(mainDir, 'AndroidManifest.xml'),
+  );
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const modules = autolinkedModules(project);
   // The app's resources first, then those of the autolinked libraries (secure-store ships its rules).
   const resDirs = [
     path.join(mainDir, 'res'),
-    ...modules.flatMap((module) => module.projects ?? []).map((p) => path.join(p.sourceDir, 'src', 'main', 'res')),
+    ...modules
+      .flatMap((module) => module.projects ?? [])
+      .map((p) => path.join(p.sourceDir, 'src', 'main', 'res')),
   ];
 
   checkPermissions(manifest);
@@ -224,7 +260,9 @@ async function checkPrebuild(project) {
   await checkActivityAndLabel(application, path.join(mainDir, 'res'));
   await checkBackupRules(application, resDirs);
   if (application.$['android:usesCleartextTraffic'] !== 'false') {
-    missing(`android:usesCleartextTraffic="false" on the application (found ${JSON.stringify(application.$['android:usesCleartextTraffic'] ?? null)})`);
+    missing(
+      `android:usesCleartextTraffic="false" on the application (found ${JSON.stringify(application.$['android:usesCleartextTraffic'] ?? null)})`,
+    );
   }
   checkCallStateModule(project, modules);
   return { modules: modules.length };

@@ -42,7 +42,9 @@ function describeEnd({ code, signal, error }) {
 const filters = process.argv.slice(2);
 const pieces = listPieces().filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)));
 if (pieces.length === 0) {
-  console.error(`bench: no pieces in ${path.relative(repoRoot, benchDir)}/${filters.length ? ` matching ${filters.join(', ')}` : ''}`);
+  console.error(
+    `bench: no pieces in ${path.relative(repoRoot, benchDir)}/${filters.length ? ` matching ${filters.join(', ')}` : ''}`,
+  );
   process.exit(1);
 }
 

@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
+echo "== format"; npx prettier --check .
 echo "== jest"; npx jest --ci
 echo "== android build check"; node scripts/android_check.mjs
 echo "== browser tests"; npx playwright test

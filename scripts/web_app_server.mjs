@@ -31,7 +31,11 @@ export function stoppedBy() {
 function run(args, env) {
   return new Promise((resolve) => {
     if (stopSignal !== null) return resolve(1);
-    const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'inherit' });
+    const child = spawn(process.execPath, args, {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
     current = child;
     child.on('error', (error) => {
       console.error(`Could not run ${args.join(' ')}: ${error.message}`);
@@ -52,18 +56,25 @@ function run(args, env) {
  * own under the system temp folder, and the build is checked for the address afterwards.
  */
 export async function exportWebApp(outDir, backendUrl) {
-  console.log(`Building the browser app into ${path.relative(repoRoot, outDir) || outDir} (about a minute) ...`);
+  console.log(
+    `Building the browser app into ${path.relative(repoRoot, outDir) || outDir} (about a minute) ...`,
+  );
   const key = createHash('sha256').update(backendUrl).digest('hex').slice(0, 16);
   const metroTemp = path.join(os.tmpdir(), `morva-web-metro-${key}`);
   mkdirSync(metroTemp, { recursive: true });
-  const code = await run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
-    EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
-    CI: process.env.CI ?? '1',
-    TMPDIR: metroTemp,
-  });
+  const code = await run(
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+      CI: process.env.CI ?? '1',
+      TMPDIR: metroTemp,
+    },
+  );
   if (code !== 0 || stopSignal !== null) return code;
   if (!bundleMentions(outDir, backendUrl)) {
-    console.error(`The browser build in ${outDir} does not talk to ${backendUrl}; remove ${metroTemp} and try again.`);
+    console.error(
+      `The browser build in ${outDir} does not talk to ${backendUrl}; remove ${metroTemp} and try again.`,
+    );
     return 1;
   }
   return 0;
@@ -72,7 +83,8 @@ export async function exportWebApp(outDir, backendUrl) {
 function bundleMentions(dir, text) {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
-    if (readFileSync(path.join(entry.parentPath ?? entry.path, entry.name), 'utf8').includes(text)) return true;
+    if (readFileSync(path.join(entry.parentPath ?? entry.path, entry.name), 'utf8').includes(text))
+      return true;
   }
   return false;
 }

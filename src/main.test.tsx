@@ -27,8 +27,9 @@ jest.mock('./navigation', () => ({
   replacePage: jest.fn(),
 }));
 // No native side measures the screen here.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
 type CredentialFake = typeof import('./platform/__mocks__/credential_store');
@@ -101,7 +102,9 @@ describe('the start gate', () => {
       jest.advanceTimersByTime(1000);
     });
     await waitFor(() => expect(replacePage).toHaveBeenCalledWith('Login'));
-    expect(logSpy.mock.calls).toEqual([[expect.stringMatching(/^Read auth token error: .*keystore unavailable/)]]);
+    expect(logSpy.mock.calls).toEqual([
+      [expect.stringMatching(/^Read auth token error: .*keystore unavailable/)],
+    ]);
   });
 
   test('a splash screen gone before the second is up replaces nothing', async () => {

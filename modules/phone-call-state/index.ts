@@ -7,12 +7,7 @@
  */
 import { NativeModule, requireOptionalNativeModule } from 'expo';
 
-export type PhoneCallState =
-  | 'NOTHING'
-  | 'CALL_INCOMING'
-  | 'CALL_OUTGOING'
-  | 'CALL_STARTED'
-  | 'CALL_ENDED';
+export type PhoneCallState = 'NOTHING' | 'CALL_INCOMING' | 'CALL_OUTGOING' | 'CALL_STARTED' | 'CALL_ENDED';
 
 type PhoneCallStateEvents = {
   onCallStateChanged: (event: { state: string }) => void;

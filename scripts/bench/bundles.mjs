@@ -28,7 +28,8 @@ async function webBundle() {
   try {
     const jsDir = path.join(build.dir, '_expo', 'static', 'js', 'web');
     const bundles = await filesEndingWith(jsDir, '.js');
-    if (bundles.length === 0) throw new Error('the web export wrote no JavaScript under _expo/static/js/web/');
+    if (bundles.length === 0)
+      throw new Error('the web export wrote no JavaScript under _expo/static/js/web/');
     let raw = 0;
     let gzip = 0;
     const rows = [];
@@ -39,7 +40,8 @@ async function webBundle() {
       gzip += zipped;
       rows.push([`web ${path.basename(file)}`, `${kib(bytes.length)} raw, ${kib(zipped)} gzip`]);
     }
-    if (bundles.length > 1) rows.push([`web total (${bundles.length} files)`, `${kib(raw)} raw, ${kib(gzip)} gzip`]);
+    if (bundles.length > 1)
+      rows.push([`web total (${bundles.length} files)`, `${kib(raw)} raw, ${kib(gzip)} gzip`]);
     return { rows, elapsedMs: build.elapsedMs };
   } finally {
     await build.cleanup();

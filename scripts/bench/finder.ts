@@ -37,7 +37,11 @@ async function main(): Promise<void> {
         return nodeStorage.lastModifiedMs(path);
       },
     };
-    const deps = { storage, nowMicros: () => Date.now() * 1000, debugLog: (line: string) => console.log(line) };
+    const deps = {
+      storage,
+      nowMicros: () => Date.now() * 1000,
+      debugLog: (line: string) => console.log(line),
+    };
 
     const timesMs: number[] = [];
     let readsPerScan = 0;

@@ -194,7 +194,9 @@ async function main(): Promise<void> {
       `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, first run ${ms(values[0])}`,
     ];
     console.log(`leads tab of the browser build with ${LeadCount} leads: median of ${Runs} runs`);
-    console.log(`  headless ${browser.version()} (${executablePath}), viewport ${Viewport.width}x${Viewport.height}`);
+    console.log(
+      `  headless ${browser.version()} (${executablePath}), viewport ${Viewport.width}x${Viewport.height}`,
+    );
     printRows([
       ['tab tap to first cards drawn', ...summary(toCards)],
       [`scroll to card ${LeadCount} drawn`, ...summary(toLast)],

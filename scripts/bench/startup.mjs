@@ -83,7 +83,9 @@ async function oneRun(browser, origin, backendBaseUrl) {
       if (!request.url().startsWith(`${backendBaseUrl}/`)) return;
       backendRequests.push(`${request.method()} ${new URL(request.url()).pathname}: ${outcome}`);
     };
-    page.on('requestfailed', (request) => noteBackendRequest(request, request.failure()?.errorText ?? 'failed'));
+    page.on('requestfailed', (request) =>
+      noteBackendRequest(request, request.failure()?.errorText ?? 'failed'),
+    );
     page.on('requestfinished', (request) => noteBackendRequest(request, 'answered'));
     await page.addInitScript(watchStartup, SplashTagLine);
 
@@ -98,7 +100,9 @@ async function oneRun(browser, origin, backendBaseUrl) {
       } catch (error) {
         const seen = await page.evaluate(() => window.__startupMarks?.lastTexts ?? []).catch(() => []);
         const errors = pageErrors.length ? `; page errors: ${pageErrors.join(' | ')}` : '';
-        throw new Error(`${mark} not reached: ${error.message.split('\n')[0]}; texts shown: ${JSON.stringify(seen)}${errors}`);
+        throw new Error(
+          `${mark} not reached: ${error.message.split('\n')[0]}; texts shown: ${JSON.stringify(seen)}${errors}`,
+        );
       }
       return performance.now() - started;
     };
@@ -154,8 +158,12 @@ try {
     return [ms(median(values)), `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`];
   };
   console.log(`start-up of the browser build: median of ${Runs} runs`);
-  console.log(`  headless ${browser.version()} (${executablePath}), fresh context per run, viewport ${Viewport.width}x${Viewport.height}`);
-  console.log(`  backend: none; the build points at the closed port ${backendBaseUrl}, so the push configuration request is refused at once`);
+  console.log(
+    `  headless ${browser.version()} (${executablePath}), fresh context per run, viewport ${Viewport.width}x${Viewport.height}`,
+  );
+  console.log(
+    `  backend: none; the build points at the closed port ${backendBaseUrl}, so the push configuration request is refused at once`,
+  );
   printRows([
     ['in page, to splash', ...summary('pageSplashMs')],
     ['in page, to first page', ...summary('pageFirstPageMs')],
@@ -166,7 +174,9 @@ try {
   console.log('  as the driver sees it. The splash waits one second before it hands over.');
   const last = results[results.length - 1];
   console.log(`  first page shows: ${JSON.stringify(last.firstPageTexts)}`);
-  console.log(`  backend requests (last run): ${last.backendRequests.length ? last.backendRequests.join('; ') : 'none'}`);
+  console.log(
+    `  backend requests (last run): ${last.backendRequests.length ? last.backendRequests.join('; ') : 'none'}`,
+  );
   const errors = results.flatMap((result) => result.pageErrors);
   if (errors.length > 0) console.log(`  page errors: ${errors.length} (first: ${errors[0]})`);
   console.log(`  web export took ${seconds(build.elapsedMs)}`);

@@ -1,7 +1,8 @@
 import { OneSignal } from 'react-native-onesignal';
 
 // The app's tests get a push fake in place of this module; here the real one is under test.
-const { pushClient, ExternalIdReadBacks } = jest.requireActual<typeof import('./push_client')>('./push_client');
+const { pushClient, ExternalIdReadBacks } =
+  jest.requireActual<typeof import('./push_client')>('./push_client');
 
 // The OneSignal SDK is what this machine lacks. Like the phone's SDK, the fake applies a login or
 // logout on its own thread: the external id changes only after a few reads have come back.
@@ -25,22 +26,28 @@ function appliesAfter(reads: number) {
 beforeEach(() => {
   externalId = null;
   pending = null;
-  jest.mocked(OneSignal.User.getExternalId).mockReset().mockImplementation(async () => {
-    if (pending !== null && pending.readsLeft-- <= 0) {
-      externalId = pending.id;
-      pending = null;
-    }
-    return externalId;
-  });
+  jest
+    .mocked(OneSignal.User.getExternalId)
+    .mockReset()
+    .mockImplementation(async () => {
+      if (pending !== null && pending.readsLeft-- <= 0) {
+        externalId = pending.id;
+        pending = null;
+      }
+      return externalId;
+    });
 });
 
-test.each([0, 3])('a login applied after %i reads resolves, and so does the logout after it', async (reads) => {
-  appliesAfter(reads);
-  await expect(pushClient.login('42')).resolves.toBeUndefined();
-  expect(externalId).toBe('42');
-  await expect(pushClient.logout()).resolves.toBeUndefined();
-  expect(externalId).toBeNull();
-});
+test.each([0, 3])(
+  'a login applied after %i reads resolves, and so does the logout after it',
+  async (reads) => {
+    appliesAfter(reads);
+    await expect(pushClient.login('42')).resolves.toBeUndefined();
+    expect(externalId).toBe('42');
+    await expect(pushClient.logout()).resolves.toBeUndefined();
+    expect(externalId).toBeNull();
+  },
+);
 
 test('a login that never takes effect rejects after a bounded number of reads', async () => {
   appliesAfter(Number.POSITIVE_INFINITY);

@@ -56,19 +56,63 @@ function deps(storage: SharedStorage = createNodeSharedStorage(root)): Recording
 
 describe('the scan', () => {
   test.each<[string, Fixture[], string | null]>([
-    ['the first folder wins over a newer file in a later one', [[`${CallFolder}/a.m4a`, 600], [`${Recordings}/b.m4a`, 10]], `${CallFolder}/a.m4a`],
-    ['Sounds wins over a newer file in Music', [[`${Sounds}/s.mp3`, 900], [`${Music}/m.mp3`, 5]], `${Sounds}/s.mp3`],
-    ['the newest audio file within a folder', [[`${CallRecordings}/old.mp3`, 600], [`${CallRecordings}/new.mp3`, 60], [`${CallRecordings}/older.wav`, 1200]], `${CallRecordings}/new.mp3`],
-    ['newer files of other kinds are passed over', [[`${CallRecordings}/call.amr`, 300], [`${CallRecordings}/note.txt`, 10], [`${CallRecordings}/photo.jpg`, 5]], `${CallRecordings}/call.amr`],
+    [
+      'the first folder wins over a newer file in a later one',
+      [
+        [`${CallFolder}/a.m4a`, 600],
+        [`${Recordings}/b.m4a`, 10],
+      ],
+      `${CallFolder}/a.m4a`,
+    ],
+    [
+      'Sounds wins over a newer file in Music',
+      [
+        [`${Sounds}/s.mp3`, 900],
+        [`${Music}/m.mp3`, 5],
+      ],
+      `${Sounds}/s.mp3`,
+    ],
+    [
+      'the newest audio file within a folder',
+      [
+        [`${CallRecordings}/old.mp3`, 600],
+        [`${CallRecordings}/new.mp3`, 60],
+        [`${CallRecordings}/older.wav`, 1200],
+      ],
+      `${CallRecordings}/new.mp3`,
+    ],
+    [
+      'newer files of other kinds are passed over',
+      [
+        [`${CallRecordings}/call.amr`, 300],
+        [`${CallRecordings}/note.txt`, 10],
+        [`${CallRecordings}/photo.jpg`, 5],
+      ],
+      `${CallRecordings}/call.amr`,
+    ],
     ['an upper-case extension counts', [[`${Recordings}/CALL_123.M4A`, 60]], `${Recordings}/CALL_123.M4A`],
     ['an audio extension followed by another does not', [[`${Recordings}/call.m4a.txt`, 60]], null],
     ['a folder named like an audio file is never taken', [[`${Recordings}/x.m4a/`, 60]], null],
-    ['files in sub-folders are not searched', [[`${Recordings}/2025/call.aac`, 60], [`${Music}/deep/call.wav`, 60]], null],
+    [
+      'files in sub-folders are not searched',
+      [
+        [`${Recordings}/2025/call.aac`, 60],
+        [`${Music}/deep/call.wav`, 60],
+      ],
+      null,
+    ],
     ['written 29:59 ago is fresh', [[`${Recordings}/call.m4a`, 29 * 60 + 59]], `${Recordings}/call.m4a`],
     ['written exactly 30:00 ago is not', [[`${Recordings}/call.m4a`, 30 * 60]], null],
     ['a time in the future is fresh', [[`${Recordings}/call.m4a`, -3600]], `${Recordings}/call.m4a`],
     ['missing folders before it are skipped', [[`${Samsung}/call.m4a`, 60]], `${Samsung}/call.m4a`],
-    ['a stale file in an earlier folder does not stop the search', [[`${CallFolder}/old.m4a`, 3600], [`${Sounds}/new.m4a`, 60]], `${Sounds}/new.m4a`],
+    [
+      'a stale file in an earlier folder does not stop the search',
+      [
+        [`${CallFolder}/old.m4a`, 3600],
+        [`${Sounds}/new.m4a`, 60],
+      ],
+      `${Sounds}/new.m4a`,
+    ],
     ['nothing fresh anywhere', [[`${Recordings}/old.m4a`, 7200]], null],
   ])('%s', async (_name, fixtures, expected) => {
     lay(fixtures);
@@ -98,7 +142,10 @@ describe('the scan', () => {
       }),
     ],
   ])('%s ends the whole scan with one log line', async (_name, wrap) => {
-    lay([[`${CallFolder}/vanished.m4a`, 60], [`${Recordings}/good.m4a`, 60]]);
+    lay([
+      [`${CallFolder}/vanished.m4a`, 60],
+      [`${Recordings}/good.m4a`, 60],
+    ]);
     await expect(findLatestCallRecording(deps(wrap(createNodeSharedStorage(root))))).resolves.toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Scan audio error: Error: (ENOENT|EACCES)/);

@@ -110,11 +110,32 @@ type CallCase = {
 };
 
 test.each<CallCase>([
-  { name: 'logged and dialled', user: { id: 7 }, loggedId: 42, dialable: true, staffId: 7, feedbackCallId: 42 },
+  {
+    name: 'logged and dialled',
+    user: { id: 7 },
+    loggedId: 42,
+    dialable: true,
+    staffId: 7,
+    feedbackCallId: 42,
+  },
   { name: 'backend down', user: { id: 7 }, loggedId: null, dialable: true, staffId: 7, feedbackCallId: 0 },
-  { name: 'dialler refuses tel: links', user: { id: 7 }, loggedId: 42, dialable: false, staffId: 7, feedbackCallId: 42 },
+  {
+    name: 'dialler refuses tel: links',
+    user: { id: 7 },
+    loggedId: 42,
+    dialable: false,
+    staffId: 7,
+    feedbackCallId: 42,
+  },
   { name: 'no user stored', user: null, loggedId: 42, dialable: true, staffId: 1, feedbackCallId: 42 },
-  { name: 'user without id', user: { name: 'Priya' }, loggedId: 42, dialable: true, staffId: 1, feedbackCallId: 42 },
+  {
+    name: 'user without id',
+    user: { name: 'Priya' },
+    loggedId: 42,
+    dialable: true,
+    staffId: 1,
+    feedbackCallId: 42,
+  },
 ])('calls the digits alone: $name', async ({ user, loggedId, dialable, staffId, feedbackCallId }) => {
   jest.spyOn(ApiService, 'getCurrentUser').mockResolvedValue(user);
   logCall.mockResolvedValue(loggedId);
@@ -152,20 +173,20 @@ test.each([
   );
 });
 
-test.each([['a text id', '7'], ['a fractional id', 1.5]])(
-  'a stored user with %s places no call and says nothing',
-  async (_name, id) => {
-    jest.spyOn(ApiService, 'getCurrentUser').mockResolvedValue({ id });
-    await renderDialer();
-    type('9876543210');
-    fireEvent.press(screen.getByLabelText('Call'));
-    await act(async () => {});
-    expect(logCall).not.toHaveBeenCalled();
-    expect(canOpen).not.toHaveBeenCalled();
-    expect(push).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
-  },
-);
+test.each([
+  ['a text id', '7'],
+  ['a fractional id', 1.5],
+])('a stored user with %s places no call and says nothing', async (_name, id) => {
+  jest.spyOn(ApiService, 'getCurrentUser').mockResolvedValue({ id });
+  await renderDialer();
+  type('9876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await act(async () => {});
+  expect(logCall).not.toHaveBeenCalled();
+  expect(canOpen).not.toHaveBeenCalled();
+  expect(push).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
 
 test('a dialer closed while the call is being logged opens no feedback page', async () => {
   let finishLogging: (id: number | null) => void = () => {};

@@ -19,10 +19,26 @@ import { staffIdOf } from './json_text';
 export const MaxNumberLength = 15;
 
 const KeypadRows: readonly (readonly [character: string, letters: string])[][] = [
-  [['1', ''], ['2', 'ABC'], ['3', 'DEF']],
-  [['4', 'GHI'], ['5', 'JKL'], ['6', 'MNO']],
-  [['7', 'PQRS'], ['8', 'TUV'], ['9', 'WXYZ']],
-  [['*', ''], ['0', '+'], ['#', '']],
+  [
+    ['1', ''],
+    ['2', 'ABC'],
+    ['3', 'DEF'],
+  ],
+  [
+    ['4', 'GHI'],
+    ['5', 'JKL'],
+    ['6', 'MNO'],
+  ],
+  [
+    ['7', 'PQRS'],
+    ['8', 'TUV'],
+    ['9', 'WXYZ'],
+  ],
+  [
+    ['*', ''],
+    ['0', '+'],
+    ['#', ''],
+  ],
 ];
 
 const KeySize = 72;

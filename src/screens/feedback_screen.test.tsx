@@ -113,7 +113,10 @@ test('opens with the call, the name as received and nothing picked yet', async (
   expect(screen.getByText('Listening for device call recording audio...')).toBeOnTheScreen();
 });
 
-test.each([['empty', ''], ['only spaces', '   ']])('a name that is %s is refused', async (_name, text) => {
+test.each([
+  ['empty', ''],
+  ['only spaces', '   '],
+])('a name that is %s is refused', async (_name, text) => {
   await openFeedback();
   fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), text);
   save();
@@ -147,7 +150,10 @@ test('a callback pick offers the next 90 days, opens an hour ahead and switches 
   await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
   fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
 
-  const { validRange, date } = mockPickers.date as { validRange: { startDate: Date; endDate: Date }; date: Date };
+  const { validRange, date } = mockPickers.date as {
+    validRange: { startDate: Date; endDate: Date };
+    date: Date;
+  };
   expect(validRange.startDate.toDateString()).toBe(new Date(2025, 2, 7).toDateString());
   expect(validRange.endDate.toDateString()).toBe(new Date(2025, 5, 5).toDateString());
   expect(date.toDateString()).toBe(new Date(2025, 2, 7).toDateString());
@@ -257,7 +263,13 @@ test('changes made while the recording uploads are sent', async () => {
   await act(async () => finishUpload(true));
 
   await waitFor(() => expect(submit).toHaveBeenCalled());
-  expect(submit).toHaveBeenCalledWith(42, 'Customer (9876543210)', 'callback', new Date(2030, 0, 5, 11, 0), 'Switched off');
+  expect(submit).toHaveBeenCalledWith(
+    42,
+    'Customer (9876543210)',
+    'callback',
+    new Date(2030, 0, 5, 11, 0),
+    'Switched off',
+  );
 });
 
 test('every button on the form is named for screen readers, and so are the fields', async () => {

@@ -124,7 +124,11 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
 
   return (
     <>
-      <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.callHeader}>
           <MaterialIcons name="phone-in-talk" size={28} color={BrandBlue} />
           <View style={styles.callHeaderText}>
@@ -174,7 +178,13 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
           />
         </View>
 
-        <View style={[styles.section, styles.recording, _recordingFile ? styles.recordingFound : styles.recordingWaiting]}>
+        <View
+          style={[
+            styles.section,
+            styles.recording,
+            _recordingFile ? styles.recordingFound : styles.recordingWaiting,
+          ]}
+        >
           <MaterialIcons
             name={_recordingFile ? 'mic' : 'mic-none'}
             size={22}

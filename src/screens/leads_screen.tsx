@@ -108,8 +108,6 @@ async function readUserAndLeads(
   setState({ _currentUser: user, _leads: leads, _isLoading: false });
 }
 
-
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: Palette.grey600 },

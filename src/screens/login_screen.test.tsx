@@ -81,7 +81,11 @@ describe('asking for a code', () => {
   });
 
   test.each([
-    ['the backend message', { success: false, message: 'Number registered nahi hai' }, 'Number registered nahi hai'],
+    [
+      'the backend message',
+      { success: false, message: 'Number registered nahi hai' },
+      'Number registered nahi hai',
+    ],
     ['the fallback', { success: 'true' }, 'OTP bhejne me problem aayi'],
   ])('a refusal shows %s in red and keeps the first stage', async (_case, answer, shown) => {
     requestOtp.mockResolvedValue(answer);

@@ -22,7 +22,9 @@ export function ScanResultPanel({ result }: { result: JsonMap }) {
         📞 Phone: <Text style={styles.strong}>{value('phone')}</Text>
       </Text>
       <Text style={styles.line}>🏢 Company: {value('company_name')}</Text>
-      <Text style={styles.line}>{'\u2709\uFE0F'} Email: {value('email')}</Text>
+      <Text style={styles.line}>
+        {'\u2709\uFE0F'} Email: {value('email')}
+      </Text>
     </View>
   );
 }

@@ -120,7 +120,11 @@ test.each([
 });
 
 test.each([
-  ['a refusal with a message', { success: false, message: 'Scan error: offline' }, 'Scan failed: Scan error: offline'],
+  [
+    'a refusal with a message',
+    { success: false, message: 'Scan error: offline' },
+    'Scan failed: Scan error: offline',
+  ],
   ['a refusal without a message', { success: false }, 'Scan failed: Unknown error'],
   ['"true" as text', { success: 'true', data: { name: 'Ravi' } }, 'Scan failed: Unknown error'],
   ['success without data', { success: true }, Scanned],

@@ -107,7 +107,6 @@ export function ScannerScreen() {
   );
 }
 
-
 const styles = StyleSheet.create({
   page: { padding: 20, alignItems: 'stretch' },
   heading: { fontSize: 20, fontWeight: 'bold', color: DarkText, textAlign: 'center' },

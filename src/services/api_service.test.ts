@@ -58,7 +58,10 @@ const photo: LocalFile = { uri: 'file:///data/cache/ImagePicker/card.jpg', blob:
 const unreadable: LocalFile = { uri: 'file:///storage/emulated/0/Recordings/gone.m4a' };
 
 async function storedSignIn() {
-  return { token: credentials.secrets.get('auth_token') ?? null, user: await AsyncStorage.getItem('user_info') };
+  return {
+    token: credentials.secrets.get('auth_token') ?? null,
+    user: await AsyncStorage.getItem('user_info'),
+  };
 }
 
 // ---- Every operation, with what it answers in each outcome -------------------------------------
@@ -76,7 +79,10 @@ type Operation = {
   logPrefix: string | null;
 };
 
-const failedWith = (prefix: string) => ({ success: false, message: expect.stringMatching(new RegExp(`^${prefix}\\S`)) });
+const failedWith = (prefix: string) => ({
+  success: false,
+  message: expect.stringMatching(new RegExp(`^${prefix}\\S`)),
+});
 const same = (body: JsonMap) => body;
 
 const operations: Operation[] = [
@@ -101,7 +107,10 @@ const operations: Operation[] = [
   {
     name: 'getLeads',
     call: () => ApiService.getLeads(),
-    accepted: { success: true, data: [{ id: 3, name: 'Asha', phone: '9000000001', status: 'new', company_name: null }] },
+    accepted: {
+      success: true,
+      data: [{ id: 3, name: 'Asha', phone: '9000000001', status: 'new', company_name: null }],
+    },
     acceptedResult: (body) => body.data,
     refusedResult: () => [],
     failedResult: [],
@@ -137,7 +146,10 @@ const operations: Operation[] = [
   {
     name: 'scanCard',
     call: () => ApiService.scanCard(photo, 2),
-    accepted: { success: true, data: { name: 'Ravi', phone: '9000000002', company_name: 'Ravi Tours', email: null } },
+    accepted: {
+      success: true,
+      data: { name: 'Ravi', phone: '9000000002', company_name: 'Ravi Tours', email: null },
+    },
     acceptedResult: same,
     refusedResult: same,
     failedResult: failedWith('Scan error: '),
@@ -180,10 +192,20 @@ const answerCases: AnswerCase[] = [
     send: (b) => ({ contentType: 'application/json; charset=ISO-8859-1', body: latin1(b) }),
     outcome: 'accepted',
   },
-  { label: 'success false', body: (a) => ({ ...a, success: false, message: 'Nahi' }), send: jsonAnswer, outcome: 'refused' },
+  {
+    label: 'success false',
+    body: (a) => ({ ...a, success: false, message: 'Nahi' }),
+    send: jsonAnswer,
+    outcome: 'refused',
+  },
   { label: 'success "true"', body: (a) => ({ ...a, success: 'true' }), send: jsonAnswer, outcome: 'refused' },
   { label: 'success 1', body: (a) => ({ ...a, success: 1 }), send: jsonAnswer, outcome: 'refused' },
-  { label: 'success missing', body: ({ success: _s, ...rest }) => rest, send: jsonAnswer, outcome: 'refused' },
+  {
+    label: 'success missing',
+    body: ({ success: _s, ...rest }) => rest,
+    send: jsonAnswer,
+    outcome: 'refused',
+  },
   {
     label: 'an HTML error page',
     send: () => ({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
@@ -195,7 +217,11 @@ const answerCases: AnswerCase[] = [
     label: 'invalid UTF-8 in a JSON body',
     send: (b) => ({
       contentType: 'application/json',
-      body: Buffer.concat([Buffer.from(JSON.stringify(b).slice(0, -1) + ',"x":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]),
+      body: Buffer.concat([
+        Buffer.from(JSON.stringify(b).slice(0, -1) + ',"x":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('"}'),
+      ]),
     }),
     outcome: 'failed',
   },
@@ -238,7 +264,8 @@ test.each(grid)('%s: %s', async (_name, _label, operation, answerCase) => {
   }[answerCase.outcome]();
   expect(result).toEqual(expected);
 
-  const prefixes = answerCase.outcome === 'failed' && operation.logPrefix !== null ? [operation.logPrefix] : [];
+  const prefixes =
+    answerCase.outcome === 'failed' && operation.logPrefix !== null ? [operation.logPrefix] : [];
   expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
   for (const text of [...logLines, JSON.stringify(result)]) {
     expect(text).not.toContain(Token);
@@ -264,7 +291,14 @@ const jsonType = 'application/json; charset=utf-8';
 type WireCase = [string, () => Promise<unknown>, string, string, string | null, string | null];
 
 const wireCases: WireCase[] = [
-  ['requestOtp', () => ApiService.requestOtp('9876543210'), 'POST', '/api/auth/request-otp', jsonType, '{"phone":"9876543210"}'],
+  [
+    'requestOtp',
+    () => ApiService.requestOtp('9876543210'),
+    'POST',
+    '/api/auth/request-otp',
+    jsonType,
+    '{"phone":"9876543210"}',
+  ],
   [
     'verifyOtp',
     () => ApiService.verifyOtp('9876543210', '1234'),
@@ -300,7 +334,14 @@ const wireCases: WireCase[] = [
   ],
   [
     'submitFeedback with a follow-up',
-    () => ApiService.submitFeedback(77, 'Asha', 'callback', new Date(2025, 0, 5, 9, 3, 7, 45), 'Kal phir call karna — "urgent" ठीक है'),
+    () =>
+      ApiService.submitFeedback(
+        77,
+        'Asha',
+        'callback',
+        new Date(2025, 0, 5, 9, 3, 7, 45),
+        'Kal phir call karna — "urgent" ठीक है',
+      ),
     'POST',
     '/api/calls/submit-feedback',
     jsonType,
@@ -312,10 +353,14 @@ const wireCases: WireCase[] = [
     'POST',
     '/api/calls/upload-recording',
     'multipart/form-data',
-    multipart([
-      ['call_id', '77'],
-      ['duration_seconds', '60'],
-    ], 'recording', 'Call 2024-05-01.m4a'),
+    multipart(
+      [
+        ['call_id', '77'],
+        ['duration_seconds', '60'],
+      ],
+      'recording',
+      'Call 2024-05-01.m4a',
+    ),
   ],
   [
     'scanCard',
@@ -329,7 +374,9 @@ const wireCases: WireCase[] = [
 
 /** The multipart body with `@@` for the boundary and `<file>` for the file's bytes. */
 function multipart(fields: [string, string][], partName: string, fileName: string): string {
-  const parts = fields.map(([name, value]) => `--@@\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const parts = fields.map(
+    ([name, value]) => `--@@\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
   parts.push(
     `--@@\r\nContent-Disposition: form-data; name="${partName}"; filename="${fileName}"\r\n` +
       'Content-Type: application/octet-stream\r\n\r\n<file>\r\n',
@@ -337,29 +384,37 @@ function multipart(fields: [string, string][], partName: string, fileName: strin
   return parts.join('') + '--@@--\r\n';
 }
 
-test.each(wireCases)('%s sends its request exactly', async (_name, call, method, url, contentType, bodyText) => {
-  credentials.secrets.set('auth_token', Token);
-  backend.answer = jsonAnswer({ success: true });
-  await call();
+test.each(wireCases)(
+  '%s sends its request exactly',
+  async (_name, call, method, url, contentType, bodyText) => {
+    credentials.secrets.set('auth_token', Token);
+    backend.answer = jsonAnswer({ success: true });
+    await call();
 
-  expect(backend.requests).toHaveLength(1);
-  const request = backend.requests[0];
-  expect([request.method, request.url]).toEqual([method, url]);
-  expect(request.headers.authorization).toBe(`Bearer ${Token}`);
-  if (contentType === 'multipart/form-data') {
-    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
-    expect(boundary).toBeDefined();
-    const [before, after] = (bodyText ?? '').replaceAll('@@', boundary ?? '').split('<file>');
-    expect(request.body).toEqual(Buffer.concat([Buffer.from(before), recordingBytes, Buffer.from(after)]));
-  } else {
-    expect(request.headers['content-type']).toBe(contentType ?? undefined);
-    expect(request.body.toString('utf8')).toBe(bodyText);
-  }
-});
+    expect(backend.requests).toHaveLength(1);
+    const request = backend.requests[0];
+    expect([request.method, request.url]).toEqual([method, url]);
+    expect(request.headers.authorization).toBe(`Bearer ${Token}`);
+    if (contentType === 'multipart/form-data') {
+      const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
+        request.headers['content-type'] ?? '',
+      )?.[1];
+      expect(boundary).toBeDefined();
+      const [before, after] = (bodyText ?? '').replaceAll('@@', boundary ?? '').split('<file>');
+      expect(request.body).toEqual(Buffer.concat([Buffer.from(before), recordingBytes, Buffer.from(after)]));
+    } else {
+      expect(request.headers['content-type']).toBe(contentType ?? undefined);
+      expect(request.body.toString('utf8')).toBe(bodyText);
+    }
+  },
+);
 
 test.each([
   ['no token stored', () => undefined],
-  ['the token cannot be read', () => credentials.credentialStore.getSecret.mockRejectedValueOnce(new Error('Keystore locked'))],
+  [
+    'the token cannot be read',
+    () => credentials.credentialStore.getSecret.mockRejectedValueOnce(new Error('Keystore locked')),
+  ],
   ['a token that cannot be a header value', () => credentials.secrets.set('auth_token', 'bad token\n')],
   ['an empty token', () => credentials.secrets.set('auth_token', '')],
 ])('with %s the request goes without an Authorization header', async (_label, arrange) => {
@@ -374,9 +429,27 @@ test.each([
 type MemberCase = [string, () => Promise<unknown>, JsonMap, unknown, string | null];
 
 const memberCases: MemberCase[] = [
-  ['getLeads: data null', () => ApiService.getLeads(), { success: true, data: null }, [], 'Get leads error: TypeError: Leads answer has no data array'],
-  ['getLeads: data missing', () => ApiService.getLeads(), { success: true }, [], 'Get leads error: TypeError: Leads answer has no data array'],
-  ['getLeads: data an object', () => ApiService.getLeads(), { success: true, data: { id: 1 } }, [], 'Get leads error: TypeError: Leads answer has no data array'],
+  [
+    'getLeads: data null',
+    () => ApiService.getLeads(),
+    { success: true, data: null },
+    [],
+    'Get leads error: TypeError: Leads answer has no data array',
+  ],
+  [
+    'getLeads: data missing',
+    () => ApiService.getLeads(),
+    { success: true },
+    [],
+    'Get leads error: TypeError: Leads answer has no data array',
+  ],
+  [
+    'getLeads: data an object',
+    () => ApiService.getLeads(),
+    { success: true, data: { id: 1 } },
+    [],
+    'Get leads error: TypeError: Leads answer has no data array',
+  ],
   [
     'getLeads: a lead that is not an object',
     () => ApiService.getLeads(),
@@ -385,14 +458,56 @@ const memberCases: MemberCase[] = [
     'Get leads error: TypeError: Leads answer holds a lead that is not an object',
   ],
   ['getLeads: an empty list', () => ApiService.getLeads(), { success: true, data: [] }, [], null],
-  ['getLeads: refused with data', () => ApiService.getLeads(), { success: false, data: [{ id: 1 }] }, [], null],
-  ['logCall: call_id as text', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: '12' }, null, 'Log call error: TypeError: call_id is not an integer'],
-  ['logCall: call_id a fraction', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: 1.5 }, null, 'Log call error: TypeError: call_id is not an integer'],
+  [
+    'getLeads: refused with data',
+    () => ApiService.getLeads(),
+    { success: false, data: [{ id: 1 }] },
+    [],
+    null,
+  ],
+  [
+    'logCall: call_id as text',
+    () => ApiService.logCall('A', '9000000001', 1),
+    { success: true, call_id: '12' },
+    null,
+    'Log call error: TypeError: call_id is not an integer',
+  ],
+  [
+    'logCall: call_id a fraction',
+    () => ApiService.logCall('A', '9000000001', 1),
+    { success: true, call_id: 1.5 },
+    null,
+    'Log call error: TypeError: call_id is not an integer',
+  ],
   ['logCall: call_id missing', () => ApiService.logCall('A', '9000000001', 1), { success: true }, null, null],
-  ['logCall: call_id null', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: null }, null, null],
-  ['logCall: call_id 0', () => ApiService.logCall('A', '9000000001', 1), { success: true, call_id: 0 }, 0, null],
-  ['logCall: refused with a call_id', () => ApiService.logCall('A', '9000000001', 1), { success: false, call_id: 5 }, null, null],
-  ['scanCard: data null', () => ApiService.scanCard(photo, 1), { success: true, data: null }, { success: true, data: null }, null],
+  [
+    'logCall: call_id null',
+    () => ApiService.logCall('A', '9000000001', 1),
+    { success: true, call_id: null },
+    null,
+    null,
+  ],
+  [
+    'logCall: call_id 0',
+    () => ApiService.logCall('A', '9000000001', 1),
+    { success: true, call_id: 0 },
+    0,
+    null,
+  ],
+  [
+    'logCall: refused with a call_id',
+    () => ApiService.logCall('A', '9000000001', 1),
+    { success: false, call_id: 5 },
+    null,
+    null,
+  ],
+  [
+    'scanCard: data null',
+    () => ApiService.scanCard(photo, 1),
+    { success: true, data: null },
+    { success: true, data: null },
+    null,
+  ],
 ];
 
 test.each(memberCases)('%s', async (_label, call, body, expected, logLine) => {
@@ -421,7 +536,11 @@ describe('verifyOtp and the stored sign-in', () => {
   });
 
   test.each([
-    ['a token and a user', { token: 'T1', user: { id: 1, name: 'Priya Sharma', role: 'sales' } }, { token: 'T1', user: '{"id":1,"name":"Priya Sharma","role":"sales"}' }],
+    [
+      'a token and a user',
+      { token: 'T1', user: { id: 1, name: 'Priya Sharma', role: 'sales' } },
+      { token: 'T1', user: '{"id":1,"name":"Priya Sharma","role":"sales"}' },
+    ],
     ['no user', { token: 'T1' }, { token: 'T1', user: 'null' }],
     ['a null user', { token: 'T1', user: null }, { token: 'T1', user: 'null' }],
     ['an empty token', { token: '', user: { id: 1 } }, { token: '', user: '{"id":1}' }],
@@ -452,7 +571,11 @@ describe('verifyOtp and the stored sign-in', () => {
   });
 
   test.each([
-    ['the token write', () => credentials.credentialStore.setSecret.mockRejectedValueOnce(new Error('Keystore full')), priorSignIn],
+    [
+      'the token write',
+      () => credentials.credentialStore.setSecret.mockRejectedValueOnce(new Error('Keystore full')),
+      priorSignIn,
+    ],
     [
       'the user write',
       () => jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Disk full')),
@@ -482,35 +605,51 @@ function isObject(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const headerText = fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789/-+;="., '.split('')) });
+const headerText = fc.string({
+  unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789/-+;="., '.split('')),
+});
 const contentTypes = fc.oneof(
-  fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/html', 'text/plain; charset=latin1', 'application/json; charset=us-ascii'),
+  fc.constantFrom(
+    'application/json',
+    'application/json; charset=utf-8',
+    'text/html',
+    'text/plain; charset=latin1',
+    'application/json; charset=us-ascii',
+  ),
   headerText,
 );
 const bodies = fc.oneof(
   fc.uint8Array({ maxLength: 64 }),
   fc.json().map((text) => Buffer.from(text)),
   fc
-    .record({
-      success: fc.constantFrom(true, false, 'true', 1, null),
-      token: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
-      user: fc.jsonValue(),
-      data: fc.jsonValue(),
-      call_id: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
-      message: fc.string(),
-    }, { requiredKeys: ['success'] })
+    .record(
+      {
+        success: fc.constantFrom(true, false, 'true', 1, null),
+        token: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+        user: fc.jsonValue(),
+        data: fc.jsonValue(),
+        call_id: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
+        message: fc.string(),
+      },
+      { requiredKeys: ['success'] },
+    )
     .map((value) => Buffer.from(JSON.stringify(value))),
 );
 
 test('no answer makes an operation throw or leave its neutral shape', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.integer({ min: 200, max: 599 }), contentTypes, bodies, async (status, contentType, body) => {
-      backend.answer = { status, contentType, body };
-      for (const operation of operations) {
-        const result = await operation.call();
-        expect(neutralShapes[operation.name](result)).toBe(true);
-      }
-    }),
+    fc.asyncProperty(
+      fc.integer({ min: 200, max: 599 }),
+      contentTypes,
+      bodies,
+      async (status, contentType, body) => {
+        backend.answer = { status, contentType, body };
+        for (const operation of operations) {
+          const result = await operation.call();
+          expect(neutralShapes[operation.name](result)).toBe(true);
+        }
+      },
+    ),
     { numRuns: 60 },
   );
 });

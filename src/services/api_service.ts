@@ -135,7 +135,12 @@ export class ApiService {
           duration_seconds: 60,
         },
       }),
-      { accepted: () => true, refused: () => false, failed: () => false, logPrefix: 'Submit feedback error: ' },
+      {
+        accepted: () => true,
+        refused: () => false,
+        failed: () => false,
+        logPrefix: 'Submit feedback error: ',
+      },
     );
   }
 

@@ -34,10 +34,13 @@ test.each<[string, object | null]>([
   expect(await ApiService.getCurrentUser()).toEqual(expected);
 });
 
-test.each(['[1]', '5', '"Priya"', 'true'])('a stored user %s that is not an object is a TypeError', async (stored) => {
-  await preferences.setItem('user_info', stored);
-  await expect(ApiService.getCurrentUser()).rejects.toBeInstanceOf(TypeError);
-});
+test.each(['[1]', '5', '"Priya"', 'true'])(
+  'a stored user %s that is not an object is a TypeError',
+  async (stored) => {
+    await preferences.setItem('user_info', stored);
+    await expect(ApiService.getCurrentUser()).rejects.toBeInstanceOf(TypeError);
+  },
+);
 
 test('logout removes every preference and the protected token', async () => {
   secrets.set('auth_token', 'tok-3f9a.b_7');

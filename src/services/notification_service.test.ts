@@ -113,9 +113,7 @@ describe('start-up', () => {
       ['login', '42'],
     ]);
     expect(NotificationService._appId).toBe('a1b2-c3');
-    expect(logLines()).toEqual([
-      '✅ Staff User #42 linked to OneSignal for targeted push notifications',
-    ]);
+    expect(logLines()).toEqual(['✅ Staff User #42 linked to OneSignal for targeted push notifications']);
   });
 
   test.each<[string, () => void, string[]]>([
@@ -157,7 +155,13 @@ describe('start-up', () => {
     [
       'the stored record is not an object',
       () => preferences.setItem(UserInfoKey, '[1]'),
-      ['setLogLevelNone', 'initialize', 'requestPermission', 'addClickListener', 'addForegroundWillDisplayListener'],
+      [
+        'setLogLevelNone',
+        'initialize',
+        'requestPermission',
+        'addClickListener',
+        'addForegroundWillDisplayListener',
+      ],
       /^OneSignal Init Error: TypeError: /,
     ],
     [
@@ -188,9 +192,19 @@ describe('linking and unlinking', () => {
       null,
       '✅ Staff User #9 linked to OneSignal for targeted push notifications',
     ],
-    ['failing login', () => NotificationService.loginUser('9'), 'login', 'OneSignal login error: Error: refused'],
+    [
+      'failing login',
+      () => NotificationService.loginUser('9'),
+      'login',
+      'OneSignal login error: Error: refused',
+    ],
     ['logout', () => NotificationService.logoutUser(), null, '🔒 Staff User unlinked from OneSignal'],
-    ['failing logout', () => NotificationService.logoutUser(), 'logout', 'OneSignal logout error: Error: refused'],
+    [
+      'failing logout',
+      () => NotificationService.logoutUser(),
+      'logout',
+      'OneSignal logout error: Error: refused',
+    ],
   ])('%s completes with one log line', async (_case, run, failing, line) => {
     if (failing) pushFake.failures.set(failing, new Error('refused'));
     await expect(run()).resolves.toBeUndefined();
@@ -219,7 +233,10 @@ describe('notifications', () => {
       'a callback reminder without a phone',
       'Callback due',
       { type: 'callback_reminder' },
-      ['🔔 Notification Clicked: Callback due - Data: {"type":"callback_reminder"}', 'Directing to Callback for Phone: null'],
+      [
+        '🔔 Notification Clicked: Callback due - Data: {"type":"callback_reminder"}',
+        'Directing to Callback for Phone: null',
+      ],
     ],
     [
       'a pickup reminder with a booking, no title',
@@ -234,9 +251,17 @@ describe('notifications', () => {
       'a pickup reminder without a booking',
       'Pickup',
       { type: 'pickup_reminder' },
-      ['🔔 Notification Clicked: Pickup - Data: {"type":"pickup_reminder"}', 'Directing to Pickup Alert for Booking: null'],
+      [
+        '🔔 Notification Clicked: Pickup - Data: {"type":"pickup_reminder"}',
+        'Directing to Pickup Alert for Booking: null',
+      ],
     ],
-    ['a notification of another type', 'News', { type: 'offer', phone: '1' }, ['🔔 Notification Clicked: News - Data: {"type":"offer","phone":"1"}']],
+    [
+      'a notification of another type',
+      'News',
+      { type: 'offer', phone: '1' },
+      ['🔔 Notification Clicked: News - Data: {"type":"offer","phone":"1"}'],
+    ],
     ['a notification without data', 'Hello', null, ['🔔 Notification Clicked: Hello - Data: null']],
   ])('a tap on %s is logged by type', (_case, title, additionalData, lines) => {
     pushFake.tap({ title, additionalData });

@@ -76,8 +76,12 @@ export async function refusingBaseUrl(): Promise<string> {
  * polyfill keeps the environment's own fetch (Node's) aside; put that one back for this test file.
  */
 export function restoreNodeFetch(): void {
-  const saved = globalThis as typeof globalThis & { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
+  const saved = globalThis as typeof globalThis & {
+    originalFetch?: typeof fetch;
+    originalfetch?: typeof fetch;
+  };
   const nodeFetch = saved.originalFetch ?? saved.originalfetch;
-  if (nodeFetch === undefined) throw new Error('No Node fetch to restore: run the test file with @jest-environment node');
+  if (nodeFetch === undefined)
+    throw new Error('No Node fetch to restore: run the test file with @jest-environment node');
   globalThis.fetch = nodeFetch;
 }
