@@ -4,13 +4,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
+import { FeedbackStatuses, Paths, RecordingForm, ScanCardForm } from '../src/services/contract';
+
 import { HttpError, members, parseJsonObject, readBody, type JsonObject } from './http_io';
 import { parseMultipart, type FilePart } from './multipart';
 import { phoneKey, type OfficeStore, type StoredFile } from './store';
 
 export const JsonBodyLimit = 1024 * 1024;
 export const UploadLimit = 25 * 1024 * 1024;
-export const FeedbackStatuses = ['confirmed', 'interested', 'callback', 'call_not_picked', 'not_interested'];
 
 export type Context = {
   req: IncomingMessage;
@@ -59,7 +60,7 @@ async function keepFile(ctx: Context, folder: string, prefix: string, file: File
 }
 
 export const apiRoutes: Record<string, Route> = {
-  'POST /api/auth/request-otp': {
+  [`POST ${Paths.requestOtp}`]: {
     auth: false,
     async handle(ctx) {
       const { phone } = members(await jsonBody(ctx), { phone: 'string' });
@@ -72,7 +73,7 @@ export const apiRoutes: Record<string, Route> = {
     },
   },
 
-  'POST /api/auth/verify-otp': {
+  [`POST ${Paths.verifyOtp}`]: {
     auth: false,
     async handle(ctx) {
       const { phone, otp } = members(await jsonBody(ctx), { phone: 'string', otp: 'string' });
@@ -87,14 +88,14 @@ export const apiRoutes: Record<string, Route> = {
     },
   },
 
-  'GET /api/auth/config': {
+  [`GET ${Paths.config}`]: {
     auth: false,
     async handle(ctx) {
       return ok({ onesignal_app_id: ctx.oneSignalAppId });
     },
   },
 
-  'GET /api/leads': {
+  [`GET ${Paths.leads}`]: {
     auth: true,
     async handle(ctx) {
       const limitText = ctx.url.searchParams.get('limit');
@@ -105,7 +106,7 @@ export const apiRoutes: Record<string, Route> = {
     },
   },
 
-  'POST /api/calls/log-call': {
+  [`POST ${Paths.logCall}`]: {
     auth: true,
     async handle(ctx) {
       const call = members(await jsonBody(ctx), {
@@ -120,7 +121,7 @@ export const apiRoutes: Record<string, Route> = {
     },
   },
 
-  'POST /api/calls/submit-feedback': {
+  [`POST ${Paths.submitFeedback}`]: {
     auth: true,
     async handle(ctx) {
       const feedback = members(await jsonBody(ctx), {
@@ -131,7 +132,7 @@ export const apiRoutes: Record<string, Route> = {
         next_followup_date: 'string|null',
         duration_seconds: 'integer',
       });
-      if (!FeedbackStatuses.includes(feedback.feedback_status)) {
+      if (!(FeedbackStatuses as readonly string[]).includes(feedback.feedback_status)) {
         throw new HttpError(400, `Unknown feedback_status "${feedback.feedback_status}"`);
       }
       if (feedback.next_followup_date !== null && Number.isNaN(Date.parse(feedback.next_followup_date))) {
@@ -149,13 +150,13 @@ export const apiRoutes: Record<string, Route> = {
     },
   },
 
-  'POST /api/calls/upload-recording': {
+  [`POST ${Paths.uploadRecording}`]: {
     auth: true,
     async handle(ctx) {
       const { fields, files } = await formBody(ctx);
-      const callIdText = requireField(fields, 'call_id');
-      const durationText = requireField(fields, 'duration_seconds');
-      const recording = requireFile(files, 'recording');
+      const callIdText = requireField(fields, RecordingForm.callId);
+      const durationText = requireField(fields, RecordingForm.durationSeconds);
+      const recording = requireFile(files, RecordingForm.file);
       const callId = /^[0-9]+$/.test(callIdText) ? Number(callIdText) : NaN;
       if (!ctx.store.calls.some((c) => c.call_id === callId)) return refuse(404, 'Call nahi mila');
       const stored = await keepFile(ctx, 'recordings', `call-${callId}`, recording);
@@ -164,12 +165,12 @@ export const apiRoutes: Record<string, Route> = {
     },
   },
 
-  'POST /api/scanner/scan-card': {
+  [`POST ${Paths.scanCard}`]: {
     auth: true,
     async handle(ctx) {
       const { fields, files } = await formBody(ctx);
-      const scannedBy = requireField(fields, 'scanned_by');
-      const photo = requireFile(files, 'card_image');
+      const scannedBy = requireField(fields, ScanCardForm.scannedBy);
+      const photo = requireFile(files, ScanCardForm.file);
       const stored = await keepFile(ctx, 'cards', 'card', photo);
       // No text recognition here: every card reads as the same sample lead.
       ctx.log('scan-card: text extraction is a stand-in; answering a sample lead');

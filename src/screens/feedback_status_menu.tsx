@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import type { FeedbackStatus } from '../services/contract';
 import { DarkText, Palette, White } from '../theme';
 
-export type StatusOption = { value: string; label: string };
+export type StatusOption = { value: FeedbackStatus; label: string };
 
 /** The call outcomes offered on the feedback form, in the order shown. */
 export const StatusOptions: readonly StatusOption[] = [

@@ -2,6 +2,15 @@ import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_log';
 import type { LocalFile } from '../platform/local_file';
 import { preferences } from '../platform/preferences';
+import {
+  LeadsLimit,
+  OutboundCallType,
+  Paths,
+  RecordingForm,
+  ScanCardForm,
+  type LogCallBody,
+  type SubmitFeedbackBody,
+} from './contract';
 import { AuthTokenKey, requestJson, type RequestOptions } from './backend_request';
 import { isJsonMap, isSuccess, type ApiResult, type CallId, type JsonMap, type LeadRecord } from './types';
 
@@ -49,7 +58,7 @@ export class ApiService {
 
   /** Asks the backend to send a one-time code to the number's WhatsApp: its answer unchanged. */
   static requestOtp(phone: string): Promise<ApiResult> {
-    return _exchange('/api/auth/request-otp', () => ({ json: { phone } }), {
+    return _exchange(Paths.requestOtp, () => ({ json: { phone } }), {
       accepted: (body) => body,
       refused: (body) => body,
       failed: _failedResult('Network error: '),
@@ -58,7 +67,7 @@ export class ApiService {
 
   /** Checks the code; when the backend accepts it, stores the token, then the user record. */
   static verifyOtp(phone: string, otp: string): Promise<ApiResult> {
-    return _exchange('/api/auth/verify-otp', () => ({ json: { phone, otp } }), {
+    return _exchange(Paths.verifyOtp, () => ({ json: { phone, otp } }), {
       accepted: async (body) => {
         const token = body.token;
         if (typeof token !== 'string') throw new TypeError('Sign-in answer has no text token');
@@ -73,7 +82,7 @@ export class ApiService {
 
   /** The leads under `data`; an empty list when refused or on any failure. */
   static getLeads(): Promise<LeadRecord[]> {
-    return _exchange('/api/leads?limit=100', () => ({}), {
+    return _exchange(`${Paths.leads}?limit=${LeadsLimit}`, () => ({}), {
       accepted: (body) => {
         const data = body.data;
         if (!Array.isArray(data)) throw new TypeError('Leads answer has no data array');
@@ -93,14 +102,14 @@ export class ApiService {
     staffId: number,
     options: { leadId?: number | null } = {},
   ): Promise<CallId | null> {
-    const body = {
+    const body: LogCallBody = {
       staff_id: staffId,
       phone_number: phoneNumber,
       customer_name: customerName,
       lead_id: options.leadId ?? null,
-      call_type: 'outbound_dialer',
+      call_type: OutboundCallType,
     };
-    return _exchange('/api/calls/log-call', () => ({ json: body }), {
+    return _exchange(Paths.logCall, () => ({ json: body }), {
       accepted: (answer) => {
         const callId = answer.call_id;
         if (callId === undefined || callId === null) return null;
@@ -124,17 +133,18 @@ export class ApiService {
     feedbackNotes: string,
   ): Promise<boolean> {
     return _exchange(
-      '/api/calls/submit-feedback',
-      () => ({
-        json: {
+      Paths.submitFeedback,
+      () => {
+        const json: SubmitFeedbackBody = {
           call_id: callId,
           customer_name: customerName,
           feedback_status: feedbackStatus,
           feedback_notes: feedbackNotes,
           next_followup_date: nextFollowupDate === null ? null : _localDateTime(nextFollowupDate),
           duration_seconds: 60,
-        },
-      }),
+        };
+        return { json };
+      },
       {
         accepted: () => true,
         refused: () => false,
@@ -148,12 +158,12 @@ export class ApiService {
   static uploadRecording(recordingFile: LocalFile, callId: CallId): Promise<boolean> {
     const form = {
       fields: [
-        ['call_id', String(callId)],
-        ['duration_seconds', '60'],
+        [RecordingForm.callId, String(callId)],
+        [RecordingForm.durationSeconds, '60'],
       ],
-      file: { partName: 'recording', file: recordingFile },
+      file: { partName: RecordingForm.file, file: recordingFile },
     } as const;
-    return _exchange('/api/calls/upload-recording', () => ({ form }), {
+    return _exchange(Paths.uploadRecording, () => ({ form }), {
       accepted: () => true,
       refused: () => false,
       failed: () => false,
@@ -164,10 +174,10 @@ export class ApiService {
   /** Sends a visiting-card photo; the backend reads it and saves a lead: its answer unchanged. */
   static scanCard(cardImageFile: LocalFile, staffId: number): Promise<ApiResult> {
     const form = {
-      fields: [['scanned_by', String(staffId)]],
-      file: { partName: 'card_image', file: cardImageFile },
+      fields: [[ScanCardForm.scannedBy, String(staffId)]],
+      file: { partName: ScanCardForm.file, file: cardImageFile },
     } as const;
-    return _exchange('/api/scanner/scan-card', () => ({ form }), {
+    return _exchange(Paths.scanCard, () => ({ form }), {
       accepted: (body) => body,
       refused: (body) => body,
       failed: _failedResult('Scan error: '),

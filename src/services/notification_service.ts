@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import { pushClient, type PushNotification } from '../platform/push_client';
 import { ApiService } from './api_service';
 import { requestJson } from './backend_request';
+import { Paths } from './contract';
 import { isSuccess, type JsonMap, type JsonValue } from './types';
 
 /**
@@ -69,7 +70,7 @@ export class NotificationService {
    */
   static async _fetchAppId(): Promise<string | null> {
     try {
-      const { status, body } = await requestJson('/api/auth/config');
+      const { status, body } = await requestJson(Paths.config);
       if (status !== 200 || !isSuccess(body)) return null;
       const appId = body.onesignal_app_id;
       if (appId === undefined || appId === null) return null;
