@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { AppTitle, main, SplashScreen } from './main';
 import { appNavigatorKey, replacePage } from './navigation';
 import { NotificationService } from './services/notification_service';
-import { renderScreen } from './ui/test_render';
+import { renderScreen } from '../testing/render';
 
 // What start-up does, in the order it does it.
 const mockSteps: string[] = [];

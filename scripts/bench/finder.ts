@@ -6,8 +6,8 @@ import os from 'node:os';
 import nodePath from 'node:path';
 
 import type { SharedStorage } from '../../src/platform/shared_storage';
-import { createNodeSharedStorage, hostPathOf } from '../../src/platform/testing/node_shared_storage';
-import { findLatestCallRecording, RecordingFolders } from '../../src/screens/call_recording_finder';
+import { createNodeSharedStorage, hostPathOf } from '../../testing/node_shared_storage';
+import { findLatestCallRecording, RecordingFolders } from '../../src/features/calling/recording_finder';
 
 const FilesPerFolder = 2000;
 const Runs = 7;

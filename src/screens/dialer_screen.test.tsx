@@ -6,7 +6,7 @@ import { launcher } from '../platform/launcher';
 import { requestPhonePermissions } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
 import type { JsonMap } from '../services/types';
-import { renderScreen } from '../ui/test_render';
+import { renderScreen } from '../../testing/render';
 import { DialerScreen } from './dialer_screen';
 
 jest.mock('../navigation', () => ({ pushPage: jest.fn(() => Promise.resolve()) }));

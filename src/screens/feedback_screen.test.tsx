@@ -7,7 +7,7 @@ import { appNavigatorKey, type RootStackParamList } from '../navigation';
 import type { CallState } from '../platform/call_state';
 import { uses24HourClock } from '../platform/clock_setting';
 import { ApiService } from '../services/api_service';
-import { renderScreen } from '../ui/test_render';
+import { renderScreen } from '../../testing/render';
 import { FeedbackScreen } from './feedback_screen';
 
 type PickerProps = Record<string, unknown> & { visible?: boolean };

@@ -14,7 +14,7 @@ import { ApiService } from '../services/api_service';
 import { BrandBlue, DarkText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
-import { listenToPhoneStateAndFindRecording, systemNowMicros } from './call_recording_finder';
+import { listenToPhoneStateAndFindRecording, systemNowMicros } from '../features/calling/recording_finder';
 import { CallbackBlock } from './feedback_callback_block';
 import { useAwaitedPickers } from './feedback_pickers';
 import { StatusMenu } from './feedback_status_menu';

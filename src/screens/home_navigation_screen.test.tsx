@@ -5,7 +5,7 @@ import { replacePage } from '../navigation';
 import { credentialStore } from '../platform/credential_store';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
-import { renderScreen } from '../ui/test_render';
+import { renderScreen } from '../../testing/render';
 import { DialerScreen } from './dialer_screen';
 import { HomeNavigationScreen } from './home_navigation_screen';
 import { LeadsScreen } from './leads_screen';

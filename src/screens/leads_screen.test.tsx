@@ -6,7 +6,7 @@ import { preferences } from '../platform/preferences';
 import { ApiService, UserInfoKey } from '../services/api_service';
 import type { LeadRecord } from '../services/types';
 import { Palette } from '../theme';
-import { renderScreen } from '../ui/test_render';
+import { renderScreen } from '../../testing/render';
 import { LeadsScreen } from './leads_screen';
 
 // A busy machine can be slow to draw the first screen; this is a ceiling, not a timing check.

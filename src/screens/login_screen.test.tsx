@@ -5,7 +5,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import type { ApiResult } from '../services/types';
 import { RedAccent, SuccessGreen } from '../theme';
-import { renderScreen } from '../ui/test_render';
+import { renderScreen } from '../../testing/render';
 import { LoginScreen } from './login_screen';
 
 jest.mock('../navigation');

@@ -8,7 +8,7 @@ import { requestCameraPermission } from '../platform/permissions';
 import { preferences } from '../platform/preferences';
 import { ApiService, UserInfoKey } from '../services/api_service';
 import type { ApiResult } from '../services/types';
-import { renderScreen } from '../ui/test_render';
+import { renderScreen } from '../../testing/render';
 import { ScannerScreen } from './scanner_screen';
 
 // A busy machine can be slow to draw the first screen; this is a ceiling, not a timing check.

@@ -12,7 +12,7 @@ import {
   type Answer,
   restoreNodeFetch,
   type TestBackend,
-} from './testing/backend_server';
+} from '../../testing/backend_server';
 import type { JsonMap } from './types';
 
 let mockBaseUrl = '';

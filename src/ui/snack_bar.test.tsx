@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { credentialStore } from '../platform/credential_store';
 import { showSnackBar } from './snack_bar';
-import { renderScreen } from './test_render';
+import { renderScreen } from '../../testing/render';
 
 test('a snack bar shows its message', async () => {
   renderScreen(<Text>page</Text>);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import nodePath from 'node:path';
 
-import type { SharedStorage, StorageEntry } from '../shared_storage';
+import type { SharedStorage, StorageEntry } from '../src/platform/shared_storage';
 
 /** Where a device path lies under the root on this machine. */
 export function hostPathOf(root: string, devicePath: string): string {

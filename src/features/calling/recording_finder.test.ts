@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 
-import type { CallState } from '../platform/call_state';
-import type { SharedStorage } from '../platform/shared_storage';
-import { createNodeSharedStorage, hostPathOf } from '../platform/testing/node_shared_storage';
+import type { CallState } from '../../platform/call_state';
+import type { SharedStorage } from '../../platform/shared_storage';
+import { createNodeSharedStorage, hostPathOf } from '../../../testing/node_shared_storage';
 import {
   findLatestCallRecording,
   listenToPhoneStateAndFindRecording,
   type RecordingFinderDeps,
-} from './call_recording_finder';
+} from './recording_finder';
 
 // A fixed clock on a whole second, so file times set in seconds land exactly.
 const NowMs = Date.UTC(2025, 2, 7, 12, 0, 0);

@@ -1,7 +1,7 @@
 // Finds the recording of a call that just ended: the phone's dialer or a recorder app saves it as
 // an audio file in one of a few known folders on shared storage.
-import type { CallState } from '../platform/call_state';
-import type { SharedStorage } from '../platform/shared_storage';
+import type { CallState } from '../../platform/call_state';
+import type { SharedStorage } from '../../platform/shared_storage';
 
 /** Where dialers and recorder apps save call recordings, in the order they are searched. */
 export const RecordingFolders = [

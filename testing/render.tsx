@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../theme';
-import { SnackBarHost } from './snack_bar';
+import { AppTheme } from '../src/theme';
+import { SnackBarHost } from '../src/ui/snack_bar';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
