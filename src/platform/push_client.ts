@@ -7,7 +7,7 @@ import {
   type NotificationWillDisplayEvent,
 } from 'react-native-onesignal';
 
-import { isJsonMap, type JsonMap } from '../services/types';
+import { isJsonMap, type JsonMap } from '../lib/json';
 
 export type PushNotification = {
   title: string | null;

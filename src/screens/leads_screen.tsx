@@ -12,7 +12,7 @@ import { useMountedRef } from '../ui/use_mounted';
 import { MinCallDigits, callDigits, openLink, readStoredUser } from './call_helpers';
 import { memberText, staffIdOf } from './json_text';
 import { LeadCard } from './lead_card';
-import { whatsAppChatLink } from './whatsapp_link';
+import { whatsAppChatLink } from '../lib/whatsapp_link';
 
 type LeadsState = {
   _leads: LeadRecord[];

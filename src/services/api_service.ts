@@ -1,3 +1,4 @@
+import { localDateTime } from '../lib/dates';
 import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_log';
 import type { LocalFile } from '../platform/local_file';
@@ -140,7 +141,7 @@ export class ApiService {
           customer_name: customerName,
           feedback_status: feedbackStatus,
           feedback_notes: feedbackNotes,
-          next_followup_date: nextFollowupDate === null ? null : _localDateTime(nextFollowupDate),
+          next_followup_date: nextFollowupDate === null ? null : localDateTime(nextFollowupDate),
           duration_seconds: 60,
         };
         return { json };
@@ -226,15 +227,4 @@ function _textOf(value: unknown): string {
   } catch {
     return 'Unknown error';
   }
-}
-
-/** The local date and time as year-month-dayThh:mm:ss.sss, without a zone. */
-function _localDateTime(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid follow-up date');
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
 }

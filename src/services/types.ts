@@ -1,8 +1,6 @@
-/** A JSON value as decoded from a response body or from stored text. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonMap } from '../lib/json';
 
-/** A JSON object. */
-export type JsonMap = { [key: string]: JsonValue };
+export { isJsonMap, type JsonMap, type JsonValue } from '../lib/json';
 
 /** The signed-in staff member's record as the backend returned it (reads `id` and `name`). */
 export type UserRecord = JsonMap;
@@ -15,10 +13,6 @@ export type ApiResult = JsonMap;
 
 /** The integer id of a logged call. */
 export type CallId = number;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Only the JSON boolean true counts as success. */
 export function isSuccess(result: JsonMap): boolean {

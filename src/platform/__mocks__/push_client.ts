@@ -1,7 +1,7 @@
 // Recording stand-in for OneSignal in tests. Every operation is written to `pushFake.calls` in the
 // order made; tests can make an operation fail, answer the permission question, and deliver taps
 // and foreground notifications to the registered handlers. Every test starts with a fresh one (jest.after_env.ts).
-import type { JsonMap } from '../../services/types';
+import type { JsonMap } from '../../lib/json';
 import type { PushClient, PushNotification } from '../push_client';
 
 export type PushCall =

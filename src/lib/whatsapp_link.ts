@@ -1,4 +1,4 @@
-import { callDigits } from './call_helpers';
+import { callDigits } from './call_digits';
 
 /** WhatsApp's click-to-chat address. */
 export const WhatsAppChatBase = 'https://wa.me';
