@@ -5,7 +5,7 @@ import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
 import { requestPhonePermissions } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
-import type { JsonMap } from '../services/types';
+import type { JsonMap } from '../lib/json';
 import { renderScreen } from '../../testing/render';
 import { DialerScreen } from './dialer_screen';
 
@@ -27,12 +27,11 @@ beforeEach(() => {
   canOpen.mockResolvedValue(true);
   openDefault.mockResolvedValue(undefined);
   jest.mocked(requestPhonePermissions).mockResolvedValue(undefined);
-  jest.spyOn(ApiService, 'getCurrentUser').mockResolvedValue({ id: 7, name: 'Priya Sharma' });
   logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(42);
 });
 
-async function renderDialer() {
-  renderScreen(<DialerScreen />);
+async function renderDialer(user: JsonMap | null = { id: 7, name: 'Priya Sharma' }) {
+  renderScreen(<DialerScreen />, { user });
   // Let the start-up reads finish.
   await act(async () => {});
 }
@@ -137,15 +136,14 @@ test.each<CallCase>([
     feedbackCallId: 42,
   },
 ])('calls the digits alone: $name', async ({ user, loggedId, dialable, staffId, feedbackCallId }) => {
-  jest.spyOn(ApiService, 'getCurrentUser').mockResolvedValue(user);
   logCall.mockResolvedValue(loggedId);
   canOpen.mockResolvedValue(dialable);
-  await renderDialer();
+  await renderDialer(user);
   type('98*7654#3210');
   fireEvent.press(screen.getByLabelText('Call'));
 
   await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-  expect(logCall).toHaveBeenCalledWith('Direct Dial (9876543210)', '9876543210', staffId);
+  expect(logCall).toHaveBeenCalledWith('Direct Dial (9876543210)', '9876543210', staffId, { leadId: null });
   expect(canOpen).toHaveBeenCalledWith('tel:9876543210');
   expect(openDefault.mock.calls).toEqual(dialable ? [['tel:9876543210']] : []);
   expect(push).toHaveBeenCalledWith('Feedback', {
@@ -177,8 +175,7 @@ test.each([
   ['a text id', '7'],
   ['a fractional id', 1.5],
 ])('a stored user with %s places no call and says nothing', async (_name, id) => {
-  jest.spyOn(ApiService, 'getCurrentUser').mockResolvedValue({ id });
-  await renderDialer();
+  await renderDialer({ id });
   type('9876543210');
   fireEvent.press(screen.getByLabelText('Call'));
   await act(async () => {});

@@ -3,17 +3,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { pushPage } from '../navigation';
-import { debugLog } from '../platform/debug_log';
-import { launcher } from '../platform/launcher';
+import { placeCall } from '../features/calling/place_call';
+import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
-import { ApiService } from '../services/api_service';
-import type { JsonMap } from '../services/types';
+import { useSession } from '../session/session';
 import { CallGreen, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
-import { MinCallDigits, callDigits, openLink, readStoredUser } from './call_helpers';
-import { staffIdOf } from './json_text';
 
 /** The most characters the number display holds. */
 export const MaxNumberLength = 15;
@@ -48,66 +44,46 @@ const MinKeyGap = 4;
 /** The dialer tab: a number display over a telephone keypad, and the call button. */
 export function DialerScreen() {
   const mounted = useMountedRef();
-  const [_enteredNumber, setEnteredNumber] = useState('');
-  const [_currentUser, setCurrentUser] = useState<JsonMap | null>(null);
+  const { staffId } = useSession();
+  const [enteredNumber, setEnteredNumber] = useState('');
 
-  // On creation: read the signed-in user and ask for the phone's permissions, side by side.
+  // On creation: ask for the phone's permissions (the answers are not looked at).
   useEffect(() => {
-    const _loadUser = async () => {
-      // A stored record that cannot be read leaves the dialer with the fallback staff id.
-      const user = await readStoredUser();
-      if (!mounted.current) return;
-      setCurrentUser(user);
-    };
-    const _requestPhonePermissions = async () => {
-      try {
-        await requestPhonePermissions();
-      } catch (error) {
-        debugLog(`Permission request error: ${String(error)}`);
-      }
-    };
-    void _loadUser();
-    void _requestPhonePermissions();
-  }, [mounted]);
+    void requestPhonePermissions();
+  }, []);
 
-  const _onDigitPressed = (character: string) => {
+  const onDigitPressed = (character: string) => {
     setEnteredNumber((number) => (number.length < MaxNumberLength ? number + character : number));
   };
 
-  const _onBackspacePressed = () => {
+  const onBackspacePressed = () => {
     setEnteredNumber((number) => number.slice(0, -1));
   };
 
-  const _onClearPressed = () => {
+  const onClearPressed = () => {
     setEnteredNumber('');
   };
 
-  const _makeCall = async () => {
-    const digits = callDigits(_enteredNumber);
+  const makeCall = async () => {
+    const digits = callDigits(enteredNumber);
     if (digits.length < MinCallDigits) {
       showSnackBar('Kripya valid phone number dial karein!');
       return;
     }
     // A stored id that is not a whole number is not a staff id: place no call.
-    const staffId = staffIdOf(_currentUser);
     if (staffId === undefined) return;
-    const callId = await ApiService.logCall(`Direct Dial (${digits})`, digits, staffId);
-    // A dialer that fails to open counts as one that cannot: the logged call still gets its form.
-    await openLink(`tel:${digits}`, launcher.openDefault);
-    if (!mounted.current) return;
-    void pushPage('Feedback', {
-      callId: callId ?? 0,
-      phoneNumber: digits,
-      customerName: `Customer (${digits})`,
-    });
+    await placeCall(
+      { digits, logName: `Direct Dial (${digits})`, customerName: `Customer (${digits})`, staffId },
+      () => mounted.current,
+    );
   };
 
-  const _buildKey = (character: string, letters: string) => (
+  const buildKey = (character: string, letters: string) => (
     <Pressable
       key={character}
       accessibilityRole="button"
       accessibilityLabel={character}
-      onPress={() => _onDigitPressed(character)}
+      onPress={() => onDigitPressed(character)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
       <Text style={styles.keyCharacter}>{character}</Text>
@@ -115,7 +91,7 @@ export function DialerScreen() {
     </Pressable>
   );
 
-  const isEmpty = _enteredNumber.length === 0;
+  const isEmpty = enteredNumber.length === 0;
 
   return (
     <View style={styles.page}>
@@ -126,24 +102,24 @@ export function DialerScreen() {
           style={[
             styles.number,
             isEmpty ? styles.placeholder : styles.enteredNumber,
-            { fontSize: _enteredNumber.length > 10 ? 30 : 36 },
+            { fontSize: enteredNumber.length > 10 ? 30 : 36 },
           ]}
         >
-          {isEmpty ? 'Dial Number' : _enteredNumber}
+          {isEmpty ? 'Dial Number' : enteredNumber}
         </Text>
         {isEmpty ? null : <Text style={styles.statusLine}>In-App Call Tracking & Recording Active</Text>}
       </View>
       <View style={styles.keypad}>
         {KeypadRows.map((row) => (
           <View key={row[0][0]} style={styles.keyRow}>
-            {row.map(([character, letters]) => _buildKey(character, letters))}
+            {row.map(([character, letters]) => buildKey(character, letters))}
           </View>
         ))}
         <View style={styles.actionRow}>
           <IconButton
             accessibilityLabel="Clear"
             disabled={isEmpty}
-            onPress={_onClearPressed}
+            onPress={onClearPressed}
             size={28}
             iconColor={Palette.grey600}
             icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
@@ -151,7 +127,7 @@ export function DialerScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Call"
-            onPress={() => void _makeCall()}
+            onPress={() => void makeCall()}
             style={({ pressed }) => [styles.callButton, pressed && styles.callButtonPressed]}
           >
             <MaterialIcons name="call" size={32} color={White} />
@@ -159,7 +135,7 @@ export function DialerScreen() {
           <IconButton
             accessibilityLabel="Backspace"
             disabled={isEmpty}
-            onPress={_onBackspacePressed}
+            onPress={onBackspacePressed}
             size={28}
             iconColor={Palette.grey600}
             icon={({ size, color }) => <MaterialIcons name="backspace" size={size} color={color} />}

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { JsonMap } from '../lib/json';
 import { replacePage } from '../navigation';
 import { credentialStore } from '../platform/credential_store';
 import { ApiService } from '../services/api_service';
@@ -47,27 +48,35 @@ beforeEach(async () => {
   await AsyncStorage.setItem('user_info', JSON.stringify({ id: 1, name: 'Priya Sharma' }));
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
-async function renderHome() {
-  renderScreen(<HomeNavigationScreen />);
+async function renderHome(user: JsonMap | null = { id: 1, name: 'Priya Sharma' }) {
+  renderScreen(<HomeNavigationScreen />, { user });
   await act(async () => {});
+}
+
+/** Lets the dialog's opening or closing animation run to its end on the fake clock. */
+function finishAnimations() {
+  act(() => jest.advanceTimersByTime(5000));
 }
 
 async function askToLogout() {
   fireEvent.press(screen.getByLabelText('Logout'));
-  expect(await screen.findByText(Question)).toBeTruthy();
+  finishAnimations();
+  expect(screen.getByText(Question)).toBeTruthy();
 }
 
 test.each([
-  ['the stored name', JSON.stringify({ id: 1, name: 'Priya Sharma' }), 'Priya Sharma'],
-  ['"Staff" for a record without name', JSON.stringify({ id: 2 }), 'Staff'],
+  ['the stored name', { id: 1, name: 'Priya Sharma' }, 'Priya Sharma'],
+  ['a numeric name in decimal', { id: 1, name: 42 }, '42'],
+  ['"Staff" for a record without name', { id: 2 }, 'Staff'],
+  ['"Staff" for a name of another kind', { id: 2, name: { first: 'Priya' } }, 'Staff'],
   ['"Staff CRM" without a record', null, 'Staff CRM'],
-  ['"Staff CRM" for an unreadable record', '[1, 2]', 'Staff CRM'],
-])('the app bar shows %s', async (_case, stored, title) => {
-  if (stored === null) await AsyncStorage.removeItem('user_info');
-  else await AsyncStorage.setItem('user_info', stored);
-  await renderHome();
+])('the app bar shows %s', async (_case, user: JsonMap | null, title) => {
+  await renderHome(user);
   expect(screen.getByText('MORVA')).toBeTruthy();
   expect(screen.getByText(title)).toBeTruthy();
 });
@@ -76,12 +85,14 @@ test.each([
   ['answering "Nahi"', 'Nahi'],
   ['tapping outside the dialog', 'Close modal'],
 ])('%s keeps the session and the tab', async (_case, control) => {
+  jest.useFakeTimers();
   const logoutUser = jest.spyOn(NotificationService, 'logoutUser');
   await renderHome();
   fireEvent.press(screen.getByRole('tab', { name: 'My Leads' }));
   await askToLogout();
   fireEvent.press(control === 'Nahi' ? screen.getByText('Nahi') : screen.getByLabelText(control));
-  await waitFor(() => expect(screen.queryByText(Question)).toBeNull());
+  finishAnimations();
+  expect(screen.queryByText(Question)).toBeNull();
   expect(screen.getByText('Leads body')).toBeTruthy();
   expect(await ApiService.getToken()).toBe('token-1');
   expect(logoutUser).not.toHaveBeenCalled();
@@ -91,6 +102,7 @@ test.each([
 test('"Haan Logout" clears the sign-in, then unlinks push, then opens login', async () => {
   const logout = jest.spyOn(ApiService, 'logout');
   const logoutUser = jest.spyOn(NotificationService, 'logoutUser').mockResolvedValue();
+  jest.useFakeTimers();
   await renderHome();
   await askToLogout();
   await act(async () => fireEvent.press(screen.getByText('Haan Logout')));
@@ -104,6 +116,7 @@ test('"Haan Logout" clears the sign-in, then unlinks push, then opens login', as
 test('a store failure ends the logout before unlinking and the page stays', async () => {
   jest.mocked(credentialStore.deleteSecret).mockRejectedValueOnce(new Error('keystore locked'));
   const logoutUser = jest.spyOn(NotificationService, 'logoutUser');
+  jest.useFakeTimers();
   await renderHome();
   await askToLogout();
   await act(async () => fireEvent.press(screen.getByText('Haan Logout')));

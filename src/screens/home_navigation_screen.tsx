@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { replacePage } from '../navigation';
-import { debugLog } from '../platform/debug_log';
-import { ApiService } from '../services/api_service';
-import { NotificationService } from '../services/notification_service';
 import type { UserRecord } from '../services/types';
+import { useSession } from '../session/session';
 import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
 import { useMountedRef } from '../ui/use_mounted';
 import { DialerScreen } from './dialer_screen';
@@ -15,70 +13,28 @@ import { LeadsScreen } from './leads_screen';
 import { ScannerScreen } from './scanner_screen';
 
 /** The tab bodies, by index: only the selected one is mounted. */
-const _screens: readonly ComponentType[] = [DialerScreen, LeadsScreen, ScannerScreen];
+const tabScreens: readonly ComponentType[] = [DialerScreen, LeadsScreen, ScannerScreen];
 
 /** What the app bar calls the signed-in staff member. */
 function staffTitle(user: UserRecord | null): string {
   if (user === null) return 'Staff CRM';
-  const name = user.name;
-  if (typeof name === 'string') return name;
-  if (typeof name === 'number') return String(name);
-  return 'Staff';
+  return user.name ?? 'Staff';
 }
-
-type LogoutAnswer = boolean | undefined;
 
 /** The signed-in page: who is signed in, logout, and the three working tabs. */
 export function HomeNavigationScreen() {
   const mounted = useMountedRef();
-  const [_currentIndex, setCurrentIndex] = useState(0);
-  const [_currentUser, setCurrentUser] = useState<UserRecord | null>(null);
+  const session = useSession();
+  const [currentIndex, setCurrentIndex] = useState(0);
   const [dialogVisible, setDialogVisible] = useState(false);
-  const answerDialog = useRef<((answer: LogoutAnswer) => void) | null>(null);
 
-  useEffect(() => {
-    const _loadUser = async () => {
-      try {
-        const user = await ApiService.getCurrentUser();
-        if (mounted.current) setCurrentUser(user);
-      } catch (error) {
-        // An unreadable record leaves the generic title.
-        debugLog(`Read user info error: ${String(error)}`);
-      }
-    };
-    void _loadUser();
-  }, [mounted]);
-
-  /** Shows the confirmation and resolves with its answer: undefined when dismissed. */
-  const _confirmLogout = () =>
-    new Promise<LogoutAnswer>((resolve) => {
-      answerDialog.current?.(undefined);
-      answerDialog.current = resolve;
-      setDialogVisible(true);
-    });
-
-  const _closeDialog = (answer: LogoutAnswer) => {
+  const logout = async () => {
     setDialogVisible(false);
-    const resolve = answerDialog.current;
-    answerDialog.current = null;
-    resolve?.(answer);
-  };
-
-  const _logout = async () => {
-    const answer = await _confirmLogout();
-    if (answer !== true) return;
-    try {
-      await ApiService.logout();
-    } catch (error) {
-      // The stored sign-in could not be removed: stay signed in on this page.
-      debugLog(`Logout error: ${String(error)}`);
-      return;
-    }
-    await NotificationService.logoutUser();
+    if (!(await session.logout())) return;
     if (mounted.current) replacePage('Login');
   };
 
-  const Body = _screens[_currentIndex];
+  const Body = tabScreens[currentIndex];
 
   return (
     <View style={styles.page}>
@@ -90,7 +46,7 @@ export function HomeNavigationScreen() {
                 <Text style={styles.badgeText}>MORVA</Text>
               </View>
               <Text style={styles.staffName} numberOfLines={1}>
-                {staffTitle(_currentUser)}
+                {staffTitle(session.user)}
               </Text>
             </View>
           }
@@ -100,7 +56,7 @@ export function HomeNavigationScreen() {
           size={20}
           color={DarkText}
           accessibilityLabel="Logout"
-          onPress={() => void _logout()}
+          onPress={() => setDialogVisible(true)}
         />
       </Appbar.Header>
 
@@ -108,17 +64,17 @@ export function HomeNavigationScreen() {
         <Body />
       </View>
 
-      <HomeBottomBar selectedIndex={_currentIndex} onSelect={setCurrentIndex} />
+      <HomeBottomBar selectedIndex={currentIndex} onSelect={setCurrentIndex} />
 
       <Portal>
-        <Dialog visible={dialogVisible} onDismiss={() => _closeDialog(undefined)}>
+        <Dialog visible={dialogVisible} onDismiss={() => setDialogVisible(false)}>
           <Dialog.Title>Logout</Dialog.Title>
           <Dialog.Content>
             <PaperText variant="bodyMedium">Kya aap logout karna chahte hain?</PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => _closeDialog(false)}>Nahi</Button>
-            <Button onPress={() => _closeDialog(true)}>Haan Logout</Button>
+            <Button onPress={() => setDialogVisible(false)}>Nahi</Button>
+            <Button onPress={() => void logout()}>Haan Logout</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -2,9 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import type { LeadRecord } from '../services/types';
+import type { Lead } from '../services/types';
 import { CallGreen, DarkText, Palette, WhatsAppGreen, White } from '../theme';
-import { memberText } from './json_text';
 
 type BadgeColours = { background: string; text: string };
 
@@ -18,18 +17,17 @@ const otherBadge: BadgeColours = { background: Palette.grey100, text: Palette.gr
 const WhatsAppTint = `${WhatsAppGreen}1A`;
 
 type Props = {
-  lead: LeadRecord;
-  onCall: (lead: LeadRecord) => void;
+  lead: Lead;
+  onCall: (lead: Lead) => void;
   onWhatsApp: (phone: string, name: string) => void;
 };
 
 /** One lead: name and status badge, phone as received, company when known, call and chat buttons. */
 export function LeadCard({ lead, onCall, onWhatsApp }: Props) {
-  const name = memberText(lead, 'name', 'Guest');
-  const phone = memberText(lead, 'phone', '');
-  const status = memberText(lead, 'status', 'new').toUpperCase();
+  const name = lead.name ?? 'Guest';
+  const phone = lead.phone ?? '';
+  const status = (lead.status ?? 'new').toUpperCase();
   const badge = badgeColours[status] ?? otherBadge;
-  const company = lead.company_name;
 
   return (
     <View style={styles.card}>
@@ -40,9 +38,7 @@ export function LeadCard({ lead, onCall, onWhatsApp }: Props) {
         </View>
       </View>
       <Text style={styles.phone}>{phone}</Text>
-      {company === undefined || company === null ? null : (
-        <Text style={styles.company}>{`🏢 ${memberText(lead, 'company_name', '')}`}</Text>
-      )}
+      {lead.companyName === null ? null : <Text style={styles.company}>{`🏢 ${lead.companyName}`}</Text>}
       <View style={styles.actions}>
         <Button
           mode="contained"

@@ -1,16 +1,14 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
-import { preferences } from '../platform/preferences';
-import { ApiService, UserInfoKey } from '../services/api_service';
-import type { LeadRecord } from '../services/types';
+import type { JsonMap } from '../lib/json';
+import { ApiService } from '../services/api_service';
+import { leadOf, type Lead } from '../services/types';
 import { Palette } from '../theme';
+import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { LeadsScreen } from './leads_screen';
-
-// A busy machine can be slow to draw the first screen; this is a ceiling, not a timing check.
-configure({ asyncUtilTimeout: 10000 });
 
 jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
 jest.mock('../platform/launcher', () => ({
@@ -25,7 +23,7 @@ let getLeads: jest.SpiedFunction<typeof ApiService.getLeads>;
 let logCall: jest.SpiedFunction<typeof ApiService.logCall>;
 
 const tail = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
-const asha: LeadRecord = {
+const asha: JsonMap = {
   id: 5,
   name: 'Asha Patel',
   phone: '9876543210',
@@ -33,19 +31,12 @@ const asha: LeadRecord = {
   company_name: 'Sunrise Tours',
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
+const leadsOf = (list: JsonMap[]): Lead[] => list.map(leadOf);
+const priya = { id: 7, name: 'Priya Sharma' };
 
-async function storeUser(text: string) {
-  await preferences.setItem(UserInfoKey, text);
-}
-
-async function showLeads(...lists: LeadRecord[][]) {
-  for (const list of lists) getLeads.mockResolvedValueOnce(list);
-  renderScreen(<LeadsScreen />);
+async function showLeads(lists: JsonMap[][], user: JsonMap | null = priya) {
+  for (const list of lists) getLeads.mockResolvedValueOnce(leadsOf(list));
+  renderScreen(<LeadsScreen />, { user });
   if (lists[0].length > 0) await screen.findAllByText('Call Now');
   else await screen.findByText('Abhi koi leads nahi hain.');
 }
@@ -65,12 +56,11 @@ beforeEach(async () => {
   openDefault.mockResolvedValue();
   openExternal.mockResolvedValue();
   pushPageMock.mockResolvedValue();
-  await storeUser(JSON.stringify({ id: 7, name: 'Priya Sharma' }));
 });
 
 type CardCase = {
   title: string;
-  lead: LeadRecord;
+  lead: JsonMap;
   shows: string[];
   badge?: [text: string, background: string, colour: string];
   noCompanyLine?: boolean;
@@ -186,7 +176,7 @@ const cardCases: CardCase[] = [
 ];
 
 test.each(cardCases)('card with $title', async ({ lead, shows, badge, noCompanyLine, call, chat }) => {
-  await showLeads([lead]);
+  await showLeads([[lead]]);
   for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
   if (badge) {
     const [text, background, colour] = badge;
@@ -208,7 +198,7 @@ test.each(cardCases)('card with $title', async ({ lead, shows, badge, noCompanyL
         customerName: call.name,
       }),
     );
-    expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId });
+    expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId ?? null });
     expect(openDefault).toHaveBeenCalledWith(`tel:${call.digits}`);
   } else {
     await act(async () => {});
@@ -219,15 +209,12 @@ test.each(cardCases)('card with $title', async ({ lead, shows, badge, noCompanyL
 });
 
 test.each([
-  ['a stored id', JSON.stringify({ id: 7 }), 7],
+  ['a stored id', { id: 7 }, 7],
   ['no stored record', null, 1],
-  ['a record without id', JSON.stringify({ name: 'Priya' }), 1],
-  ['an unreadable record', '[1, 2]', 1],
-  ['an id that is not an integer', JSON.stringify({ id: '7' }), null],
-])('the call is logged for %s', async (_title, stored, staffId) => {
-  if (stored === null) await preferences.removeItem(UserInfoKey);
-  else await storeUser(stored);
-  await showLeads([asha]);
+  ['a record without id', { name: 'Priya' }, 1],
+  ['an id that is not an integer', { id: '7' }, null],
+])('the call is logged for %s', async (_title, user, staffId) => {
+  await showLeads([[asha]], user);
   fireEvent.press(screen.getByText('Call Now'));
   if (staffId === null) {
     await act(async () => {});
@@ -242,7 +229,7 @@ test.each([
 test('without a call id, or when the dialer cannot be opened, the feedback page still opens', async () => {
   logCall.mockResolvedValue(null);
   canOpen.mockResolvedValue(false);
-  await showLeads([asha]);
+  await showLeads([[asha]]);
   fireEvent.press(screen.getByText('Call Now'));
   await waitFor(() =>
     expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
@@ -257,8 +244,8 @@ test('without a call id, or when the dialer cannot be opened, the feedback page 
 test('when the feedback page closes, the list is loaded again', async () => {
   const feedbackClosed = deferred<void>();
   pushPageMock.mockReturnValue(feedbackClosed.promise);
-  const reload = deferred<LeadRecord[]>();
-  getLeads.mockResolvedValueOnce([asha]).mockReturnValueOnce(reload.promise);
+  const reload = deferred<Lead[]>();
+  getLeads.mockResolvedValueOnce(leadsOf([asha])).mockReturnValueOnce(reload.promise);
   renderScreen(<LeadsScreen />);
   fireEvent.press(await screen.findByText('Call Now'));
   await waitFor(() => expect(pushPageMock).toHaveBeenCalled());
@@ -267,12 +254,12 @@ test('when the feedback page closes, the list is loaded again', async () => {
   await act(async () => feedbackClosed.resolve());
   expect(screen.getByRole('progressbar')).toBeTruthy();
   expect(screen.queryByText('Asha Patel')).toBeNull();
-  await act(async () => reload.resolve([{ ...asha, status: 'interested' }]));
+  await act(async () => reload.resolve(leadsOf([{ ...asha, status: 'interested' }])));
   expect(screen.getByText('INTERESTED')).toBeTruthy();
 });
 
 test('a failed load shows the empty state and "Refresh Karein" tries again', async () => {
-  await showLeads([], [asha]);
+  await showLeads([[], [asha]]);
   expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
   fireEvent.press(screen.getByText('Refresh Karein'));
   expect(await screen.findByText('Asha Patel')).toBeTruthy();
@@ -280,10 +267,10 @@ test('a failed load shows the empty state and "Refresh Karein" tries again', asy
 });
 
 test('a load that ends after the tab has gone is dropped', async () => {
-  const load = deferred<LeadRecord[]>();
+  const load = deferred<Lead[]>();
   getLeads.mockReturnValueOnce(load.promise);
   const view = renderScreen(<LeadsScreen />);
   await waitFor(() => expect(getLeads).toHaveBeenCalled());
   view.unmount();
-  await act(async () => load.resolve([asha]));
+  await act(async () => load.resolve(leadsOf([asha])));
 });

@@ -3,8 +3,10 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { replacePage } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
-import type { ApiResult } from '../services/types';
+import type { JsonMap } from '../lib/json';
+import { apiResultOf, isJsonMap, userRecordOf, type ApiResult, type SignInResult } from '../services/types';
 import { RedAccent, SuccessGreen } from '../theme';
+import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { LoginScreen } from './login_screen';
 
@@ -14,24 +16,24 @@ const PhoneLabel = 'Registered WhatsApp Mobile Number';
 const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
 const sent: ApiResult = { success: true, message: 'OTP sent on WhatsApp' };
 
+/** A sign-in answer as the client hands it over: the result and the user record it carries. */
+function signedIn(answer: JsonMap): SignInResult {
+  const user = answer.success === true && isJsonMap(answer.user) ? userRecordOf(answer.user) : null;
+  return { ...apiResultOf(answer), user };
+}
+
 let requestOtp: jest.SpyInstance<Promise<ApiResult>, [string]>;
-let verifyOtp: jest.SpyInstance<Promise<ApiResult>, [string, string]>;
+let verifyOtp: jest.SpyInstance<Promise<SignInResult>, [string, string]>;
 let loginUser: jest.SpyInstance<Promise<void>, [string]>;
 
 beforeEach(() => {
   jest.mocked(replacePage).mockReset();
   requestOtp = jest.spyOn(ApiService, 'requestOtp').mockResolvedValue(sent);
-  verifyOtp = jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ success: false });
+  verifyOtp = jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue(signedIn({ success: false }));
   loginUser = jest.spyOn(NotificationService, 'loginUser').mockResolvedValue();
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 async function tapMain(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -72,7 +74,7 @@ describe('asking for a code', () => {
   });
 
   test('a sent code without a message says so in green and opens the code stage', async () => {
-    requestOtp.mockResolvedValue({ success: true });
+    requestOtp.mockResolvedValue(apiResultOf({ success: true }));
     await reachCodeStage();
     expect(screen.getByText('OTP bhej diya gaya hai!')).toBeTruthy();
     expect(snackBackground()).toHaveStyle({ backgroundColor: SuccessGreen });
@@ -88,7 +90,7 @@ describe('asking for a code', () => {
     ],
     ['the fallback', { success: 'true' }, 'OTP bhejne me problem aayi'],
   ])('a refusal shows %s in red and keeps the first stage', async (_case, answer, shown) => {
-    requestOtp.mockResolvedValue(answer);
+    requestOtp.mockResolvedValue(apiResultOf(answer));
     renderScreen(<LoginScreen />);
     fireEvent.changeText(screen.getByLabelText(PhoneLabel), '9876543210');
     await tapMain('Send WhatsApp OTP');
@@ -145,7 +147,7 @@ describe('verifying the code', () => {
     ['a user without id', { success: true, user: { name: 'Priya Sharma' } }],
     ['a user with a null id', { success: true, user: { id: null } }],
   ])('a verification with %s opens home without linking push', async (_case, answer) => {
-    verifyOtp.mockResolvedValue(answer);
+    verifyOtp.mockResolvedValue(signedIn(answer));
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), '1234');
     await tapMain('Verify OTP & Login');
@@ -154,7 +156,9 @@ describe('verifying the code', () => {
   });
 
   test('a verified staff member is linked with push by id text before home opens', async () => {
-    verifyOtp.mockResolvedValue({ success: true, token: 't', user: { id: 7, name: 'Priya Sharma' } });
+    verifyOtp.mockResolvedValue(
+      signedIn({ success: true, token: 't', user: { id: 7, name: 'Priya Sharma' } }),
+    );
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), '1234');
     await tapMain('Verify OTP & Login');
@@ -169,7 +173,7 @@ describe('verifying the code', () => {
     ['the backend message', { success: false, message: 'OTP expire ho gaya' }, 'OTP expire ho gaya'],
     ['the fallback', { success: false }, 'Galat OTP'],
   ])('a refusal shows %s in red and keeps the stage and fields', async (_case, answer, shown) => {
-    verifyOtp.mockResolvedValue(answer);
+    verifyOtp.mockResolvedValue(signedIn(answer));
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), '9999');
     await tapMain('Verify OTP & Login');
@@ -192,15 +196,15 @@ describe('verifying the code', () => {
     expect(screen.getByLabelText(OtpLabel)).toHaveDisplayValue('4455');
   });
 
-  test('an answer arriving after the page has gone is dropped', async () => {
-    const answer = deferred<ApiResult>();
+  test('an answer arriving after the page has gone opens no page; the stored sign-in is still linked', async () => {
+    const answer = deferred<SignInResult>();
     verifyOtp.mockReturnValue(answer.promise);
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), '1234');
     await tapMain('Verify OTP & Login');
     screen.unmount();
-    await act(async () => answer.resolve({ success: true, user: { id: 7 } }));
-    expect(loginUser).not.toHaveBeenCalled();
+    await act(async () => answer.resolve(signedIn({ success: true, user: { id: 7 } })));
+    expect(loginUser).toHaveBeenCalledWith('7');
     expect(replacePage).not.toHaveBeenCalled();
   });
 });

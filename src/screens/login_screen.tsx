@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { replacePage } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { NotificationService } from '../services/notification_service';
-import { isJsonMap, isSuccess, type ApiResult } from '../services/types';
+import type { ApiResult } from '../services/types';
+import { useSession } from '../session/session';
 import { BrandBlue, DarkText, Palette, PageBackground, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
@@ -17,19 +17,9 @@ const MinPhoneLength = 10;
 const MinOtpLength = 4;
 const MaxOtpLength = 6;
 
-/** The backend's message when it sent one as text, else the fixed fallback. */
+/** The result's message when it has one, else the fixed fallback. */
 function messageOf(result: ApiResult, fallback: string): string {
-  const message = result.message;
-  return typeof message === 'string' && message.length > 0 ? message : fallback;
-}
-
-/** The staff id in text form from a verification answer, or null when it carries none. */
-function staffIdTextOf(result: ApiResult): string | null {
-  const user = result.user;
-  if (!isJsonMap(user)) return null;
-  const id = user.id;
-  if (id === null || id === undefined) return null;
-  return typeof id === 'string' ? id : JSON.stringify(id);
+  return result.message !== null && result.message.length > 0 ? result.message : fallback;
 }
 
 /**
@@ -38,27 +28,28 @@ function staffIdTextOf(result: ApiResult): string | null {
  */
 export function LoginScreen() {
   const mounted = useMountedRef();
+  const { signIn } = useSession();
   // The two fields' texts; the code stays here while its field is hidden.
-  const [_phone, setPhone] = useState('');
-  const [_otp, setOtp] = useState('');
-  const [_otpSent, setOtpSent] = useState(false);
-  const [_isLoading, setIsLoading] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [otp, setOtp] = useState('');
+  const [otpSent, setOtpSent] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
   // Guards against a second tap landing before the disabled button has been drawn.
   const requestRunning = useRef(false);
 
-  const _handleRequestOtp = async () => {
-    const phone = _phone.trim();
-    if (phone.length < MinPhoneLength) {
+  const handleRequestOtp = async () => {
+    const number = phone.trim();
+    if (number.length < MinPhoneLength) {
       showSnackBar('Kripya valid 10-digit mobile number enter karein');
       return;
     }
     requestRunning.current = true;
     setIsLoading(true);
-    const result = await ApiService.requestOtp(phone);
+    const result = await ApiService.requestOtp(number);
     requestRunning.current = false;
     if (!mounted.current) return;
     setIsLoading(false);
-    if (isSuccess(result)) {
+    if (result.success) {
       setOtpSent(true);
       showSnackBar(messageOf(result, 'OTP bhej diya gaya hai!'), 'success');
     } else {
@@ -66,34 +57,32 @@ export function LoginScreen() {
     }
   };
 
-  const _handleVerifyOtp = async () => {
-    const phone = _phone.trim();
-    const otp = _otp.trim();
-    if (otp.length < MinOtpLength) {
+  const handleVerifyOtp = async () => {
+    const number = phone.trim();
+    const code = otp.trim();
+    if (code.length < MinOtpLength) {
       showSnackBar('Kripya 4-digit OTP enter karein');
       return;
     }
     requestRunning.current = true;
     setIsLoading(true);
-    const result = await ApiService.verifyOtp(phone, otp);
+    const result = await signIn(number, code);
     requestRunning.current = false;
     if (!mounted.current) return;
     setIsLoading(false);
-    if (isSuccess(result)) {
-      const staffIdText = staffIdTextOf(result);
-      if (staffIdText !== null) await NotificationService.loginUser(staffIdText);
-      if (mounted.current) replacePage('Home');
+    if (result.success) {
+      replacePage('Home');
     } else {
       showSnackBar(messageOf(result, 'Galat OTP'), 'refusal');
     }
   };
 
-  const _onMainButton = () => {
-    if (_isLoading || requestRunning.current) return;
-    void (_otpSent ? _handleVerifyOtp() : _handleRequestOtp());
+  const onMainButton = () => {
+    if (isLoading || requestRunning.current) return;
+    void (otpSent ? handleVerifyOtp() : handleRequestOtp());
   };
 
-  const mainLabel = _otpSent ? 'Verify OTP & Login' : 'Send WhatsApp OTP';
+  const mainLabel = otpSent ? 'Verify OTP & Login' : 'Send WhatsApp OTP';
 
   return (
     <SafeAreaView style={styles.page}>
@@ -114,15 +103,15 @@ export function LoginScreen() {
             outlineStyle={styles.outline}
             label={PhoneLabel}
             accessibilityLabel={PhoneLabel}
-            value={_phone}
+            value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
             autoComplete="tel"
-            disabled={_otpSent}
+            disabled={otpSent}
             left={<TextInput.Icon icon="phone" {...decorativeIcon} />}
           />
 
-          {_otpSent ? (
+          {otpSent ? (
             <View>
               <TextInput
                 style={styles.field}
@@ -130,35 +119,35 @@ export function LoginScreen() {
                 outlineStyle={styles.outline}
                 label={OtpLabel}
                 accessibilityLabel={OtpLabel}
-                value={_otp}
+                value={otp}
                 onChangeText={(text) => setOtp(text.slice(0, MaxOtpLength))}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 maxLength={MaxOtpLength}
                 left={<TextInput.Icon icon="lock-clock" {...decorativeIcon} />}
               />
-              <Text style={styles.counter}>{`${_otp.length}/${MaxOtpLength}`}</Text>
+              <Text style={styles.counter}>{`${otp.length}/${MaxOtpLength}`}</Text>
             </View>
           ) : null}
 
           <TouchableRipple
             style={styles.mainButton}
-            onPress={_onMainButton}
-            disabled={_isLoading}
+            onPress={onMainButton}
+            disabled={isLoading}
             rippleColor="rgba(255, 255, 255, 0.3)"
             borderless
             accessibilityRole="button"
             accessibilityLabel={mainLabel}
-            accessibilityState={{ disabled: _isLoading, busy: _isLoading }}
+            accessibilityState={{ disabled: isLoading, busy: isLoading }}
           >
-            {_isLoading ? (
+            {isLoading ? (
               <ActivityIndicator size={20} color={White} accessibilityLabel="Please wait" />
             ) : (
               <Text style={styles.mainButtonText}>{mainLabel}</Text>
             )}
           </TouchableRipple>
 
-          {_otpSent ? (
+          {otpSent ? (
             <Button
               style={styles.changeButton}
               mode="text"

@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '../services/types';
+import type { ScannedLead } from '../services/types';
 import { DarkText, Palette, SuccessGreen } from '../theme';
-import { memberText } from './json_text';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
-export function ScanResultPanel({ result }: { result: JsonMap }) {
-  const value = (key: string) => memberText(result, key, '-');
+export function ScanResultPanel({ result }: { result: ScannedLead }) {
+  const value = (key: keyof ScannedLead) => result[key] ?? '-';
   return (
     <View style={styles.panel}>
       <View style={styles.titleRow}>
@@ -21,7 +20,7 @@ export function ScanResultPanel({ result }: { result: JsonMap }) {
       <Text style={styles.line}>
         📞 Phone: <Text style={styles.strong}>{value('phone')}</Text>
       </Text>
-      <Text style={styles.line}>🏢 Company: {value('company_name')}</Text>
+      <Text style={styles.line}>🏢 Company: {value('companyName')}</Text>
       <Text style={styles.line}>
         {'\u2709\uFE0F'} Email: {value('email')}
       </Text>

@@ -1,18 +1,16 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { pickImage } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { requestCameraPermission } from '../platform/permissions';
-import { preferences } from '../platform/preferences';
-import { ApiService, UserInfoKey } from '../services/api_service';
-import type { ApiResult } from '../services/types';
+import type { JsonMap } from '../lib/json';
+import { ApiService } from '../services/api_service';
+import { scanResultOf, type ScanResult } from '../services/types';
+import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { ScannerScreen } from './scanner_screen';
-
-// A busy machine can be slow to draw the first screen; this is a ceiling, not a timing check.
-configure({ asyncUtilTimeout: 10000 });
 
 jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
 jest.mock('../platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
@@ -28,14 +26,10 @@ const Scanned = 'Visiting Card scan ho gaya aur lead automatically save ho gayi!
 const cardA: LocalFile = { uri: 'file:///photos/card-a.jpg' };
 const cardB: LocalFile = { uri: 'file:///photos/card-b.jpg' };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
+const priya = { id: 7, name: 'Priya Sharma' };
 
-function ok(data: ApiResult): ApiResult {
-  return { success: true, data };
+function ok(data: JsonMap): ScanResult {
+  return scanResultOf({ success: true, data });
 }
 
 const tapBox = () => screen.getByLabelText('Take a photo of a visiting card');
@@ -55,7 +49,6 @@ beforeEach(async () => {
   pick.mockResolvedValue(null);
   scanCard = jest.spyOn(ApiService, 'scanCard');
   scanCard.mockReset();
-  await preferences.setItem(UserInfoKey, JSON.stringify({ id: 7, name: 'Priya Sharma' }));
 });
 
 test.each([
@@ -65,7 +58,7 @@ test.each([
   ['the gallery is cancelled', () => {}, 'gallery', true],
 ])('on a first visit, nothing changes when %s', async (_title, arrange, source, pickerOpens) => {
   arrange();
-  renderScreen(<ScannerScreen />);
+  renderScreen(<ScannerScreen />, { user: priya });
   fireEvent.press(source === 'camera' ? tapBox() : gallery());
   await act(async () => {});
   expect(askCamera).toHaveBeenCalledTimes(source === 'camera' ? 1 : 0);
@@ -81,9 +74,9 @@ test.each([
 test('a camera photo is scanned and the extracted lead shown', async () => {
   askCamera.mockResolvedValue(true);
   pick.mockResolvedValueOnce(cardA);
-  const result = deferred<ApiResult>();
+  const result = deferred<ScanResult>();
   scanCard.mockReturnValueOnce(result.promise);
-  renderScreen(<ScannerScreen />);
+  renderScreen(<ScannerScreen />, { user: priya });
   fireEvent.press(tapBox());
 
   expect(await screen.findByText(Scanning)).toBeTruthy();
@@ -105,15 +98,13 @@ test('a camera photo is scanned and the extracted lead shown', async () => {
 });
 
 test.each([
-  ['a stored id', JSON.stringify({ id: 7 }), 7],
+  ['a stored id', { id: 7 }, 7],
   ['no stored record', null, 1],
-  ['a record with a null id', JSON.stringify({ id: null }), 1],
-  ['an unreadable record', '"just text"', 1],
-])('the scan is sent for %s', async (_title, stored, staffId) => {
-  if (stored === null) await preferences.removeItem(UserInfoKey);
-  else await preferences.setItem(UserInfoKey, stored);
+  ['a record with a null id', { id: null }, 1],
+  ['an id that is not an integer', { id: 7.5 }, 1],
+])('the scan is sent for %s', async (_title, user: JsonMap | null, staffId) => {
   scanCard.mockResolvedValue(ok({ name: 'Ravi' }));
-  renderScreen(<ScannerScreen />);
+  renderScreen(<ScannerScreen />, { user });
   await scanFromGallery(cardA);
   expect(scanCard).toHaveBeenCalledWith(cardA, staffId);
   expect(await screen.findByText(Scanned)).toBeTruthy();
@@ -128,9 +119,9 @@ test.each([
   ['a refusal without a message', { success: false }, 'Scan failed: Unknown error'],
   ['"true" as text', { success: 'true', data: { name: 'Ravi' } }, 'Scan failed: Unknown error'],
   ['success without data', { success: true }, Scanned],
-])('%s keeps the photo and shows no panel', async (_title, answer: ApiResult, message) => {
-  scanCard.mockResolvedValue(answer);
-  renderScreen(<ScannerScreen />);
+])('%s keeps the photo and shows no panel', async (_title, answer: JsonMap, message) => {
+  scanCard.mockResolvedValue(scanResultOf(answer));
+  renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.queryByText(Scanning)).toBeNull();
@@ -140,7 +131,7 @@ test.each([
 
 test('cancelling the picker after a scan keeps the photo and the panel', async () => {
   scanCard.mockResolvedValue(ok({ name: 'Ravi', email: 'ravi@example.com' }));
-  renderScreen(<ScannerScreen />);
+  renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   expect(await screen.findByText('\u2709\uFE0F Email: ravi@example.com')).toBeTruthy();
 
@@ -153,9 +144,9 @@ test('cancelling the picker after a scan keeps the photo and the panel', async (
 });
 
 test('a new photo removes the old panel at once', async () => {
-  const second = deferred<ApiResult>();
+  const second = deferred<ScanResult>();
   scanCard.mockResolvedValueOnce(ok({ name: 'Ravi' })).mockReturnValueOnce(second.promise);
-  renderScreen(<ScannerScreen />);
+  renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   expect(await screen.findByText('👤 Name: Ravi')).toBeTruthy();
 
@@ -168,10 +159,10 @@ test('a new photo removes the old panel at once', async () => {
 });
 
 test('two scans at once each end on their own; the panel shows the one that ended last', async () => {
-  const first = deferred<ApiResult>();
-  const second = deferred<ApiResult>();
+  const first = deferred<ScanResult>();
+  const second = deferred<ScanResult>();
   scanCard.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-  renderScreen(<ScannerScreen />);
+  renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   await scanFromGallery(cardB);
   expect(scanCard.mock.calls).toEqual([
@@ -184,7 +175,7 @@ test('two scans at once each end on their own; the panel shows the one that ende
   expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
   expect(await screen.findByText(Scanned)).toBeTruthy();
 
-  await act(async () => first.resolve({ success: false, message: 'Scan error: timeout' }));
+  await act(async () => first.resolve(scanResultOf({ success: false, message: 'Scan error: timeout' })));
   expect(await screen.findByText('Scan failed: Scan error: timeout')).toBeTruthy();
   expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
 });
@@ -203,9 +194,9 @@ function TwoTabs() {
 }
 
 test('a scan that ends after the tab has gone shows nothing', async () => {
-  const result = deferred<ApiResult>();
+  const result = deferred<ScanResult>();
   scanCard.mockReturnValueOnce(result.promise);
-  renderScreen(<TwoTabs />);
+  renderScreen(<TwoTabs />, { user: priya });
   await scanFromGallery(cardA);
   fireEvent.press(screen.getByText('Switch tab'));
   expect(screen.getByText('Dialer tab')).toBeTruthy();

@@ -8,39 +8,37 @@ import { pickImage, type ImageSource } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { requestCameraPermission } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
-import { isJsonMap, isSuccess, type JsonMap } from '../services/types';
+import type { ScannedLead } from '../services/types';
+import { useSession } from '../session/session';
 import { BrandBlue, DarkText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
-import { readStoredUser } from './call_helpers';
-import { memberText, staffIdOf } from './json_text';
 import { ScanResultPanel } from './scan_result_panel';
 
 /** The "Card Scan" tab: a visiting card photo goes to the backend, which reads it and saves a lead. */
 export function ScannerScreen() {
   const mounted = useMountedRef();
-  const [_imageFile, setImageFile] = useState<LocalFile | null>(null);
-  const [_isScanning, setIsScanning] = useState(false);
-  const [_scanResult, setScanResult] = useState<JsonMap | null>(null);
+  const { staffId } = useSession();
+  const [imageFile, setImageFile] = useState<LocalFile | null>(null);
+  const [isScanning, setIsScanning] = useState(false);
+  const [scanResult, setScanResult] = useState<ScannedLead | null>(null);
 
   // The scan takes the photo it was started for; several scans may run side by side.
-  const _processScan = async (imageFile: LocalFile | null) => {
-    if (!imageFile) return;
+  const processScan = async (photo: LocalFile) => {
     setIsScanning(true);
-    const staffId = staffIdOf(await readStoredUser()) ?? 1;
-    const result = await ApiService.scanCard(imageFile, staffId);
+    // A stored id that is not a whole number is sent as the fallback staff id.
+    const result = await ApiService.scanCard(photo, staffId ?? 1);
     if (!mounted.current) return;
-    const scanned = isSuccess(result);
     setIsScanning(false);
-    if (scanned) setScanResult(isJsonMap(result.data) ? result.data : null);
-    if (scanned) {
+    if (result.success) {
+      setScanResult(result.lead);
       showSnackBar('Visiting Card scan ho gaya aur lead automatically save ho gayi!', 'success');
     } else {
-      showSnackBar(`Scan failed: ${memberText(result, 'message', 'Unknown error')}`, 'default');
+      showSnackBar(`Scan failed: ${result.message ?? 'Unknown error'}`, 'default');
     }
   };
 
-  const _pickImage = async (source: ImageSource) => {
+  const pickPhoto = async (source: ImageSource) => {
     let photo: LocalFile | null;
     try {
       if (source === 'camera' && !(await requestCameraPermission())) return;
@@ -53,7 +51,7 @@ export function ScannerScreen() {
     if (!photo || !mounted.current) return;
     setImageFile(photo);
     setScanResult(null);
-    void _processScan(photo);
+    void processScan(photo);
   };
 
   return (
@@ -67,11 +65,11 @@ export function ScannerScreen() {
         style={styles.tapBox}
         accessibilityRole="button"
         accessibilityLabel="Take a photo of a visiting card"
-        onPress={() => void _pickImage('camera')}
+        onPress={() => void pickPhoto('camera')}
       >
-        {_imageFile ? (
+        {imageFile ? (
           <Image
-            source={{ uri: _imageFile.uri }}
+            source={{ uri: imageFile.uri }}
             style={styles.photo}
             resizeMode="cover"
             accessibilityLabel="Visiting card photo"
@@ -90,19 +88,19 @@ export function ScannerScreen() {
         icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
         style={styles.galleryButton}
         accessibilityLabel="Gallery se Select Karein"
-        onPress={() => void _pickImage('gallery')}
+        onPress={() => void pickPhoto('gallery')}
       >
         Gallery se Select Karein
       </Button>
 
-      {_isScanning ? (
+      {isScanning ? (
         <View style={styles.scanning}>
           <ActivityIndicator color={BrandBlue} accessibilityLabel="Scanning card" />
           <Text style={styles.scanningText}>Reading card text with OCR...</Text>
         </View>
       ) : null}
 
-      {_scanResult ? <ScanResultPanel result={_scanResult} /> : null}
+      {scanResult ? <ScanResultPanel result={scanResult} /> : null}
     </ScrollView>
   );
 }

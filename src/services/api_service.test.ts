@@ -13,7 +13,7 @@ import {
   restoreNodeFetch,
   type TestBackend,
 } from '../../testing/backend_server';
-import type { JsonMap } from './types';
+import { apiResultOf, isJsonMap, leadOf, scanResultOf, userRecordOf, type JsonMap } from './types';
 
 let mockBaseUrl = '';
 jest.mock('../config', () => ({
@@ -83,15 +83,19 @@ const failedWith = (prefix: string) => ({
   success: false,
   message: expect.stringMatching(new RegExp(`^${prefix}\\S`)),
 });
-const same = (body: JsonMap) => body;
+const signedIn = (body: JsonMap) => ({
+  ...apiResultOf(body),
+  user: isJsonMap(body.user) ? userRecordOf(body.user) : null,
+});
+const notSignedIn = (body: JsonMap) => ({ ...apiResultOf(body), user: null });
 
 const operations: Operation[] = [
   {
     name: 'requestOtp',
     call: () => ApiService.requestOtp('9876543210'),
     accepted: { success: true, message: 'OTP sent to your WhatsApp' },
-    acceptedResult: same,
-    refusedResult: same,
+    acceptedResult: apiResultOf,
+    refusedResult: apiResultOf,
     failedResult: failedWith('Network error: '),
     logPrefix: null,
   },
@@ -99,9 +103,9 @@ const operations: Operation[] = [
     name: 'verifyOtp',
     call: () => ApiService.verifyOtp('9876543210', Code),
     accepted: { success: true, token: 'new-token', user: { id: 1, name: 'Priya Sharma' } },
-    acceptedResult: same,
-    refusedResult: same,
-    failedResult: failedWith('Network error: '),
+    acceptedResult: signedIn,
+    refusedResult: notSignedIn,
+    failedResult: { ...failedWith('Network error: '), user: null },
     logPrefix: null,
   },
   {
@@ -111,7 +115,7 @@ const operations: Operation[] = [
       success: true,
       data: [{ id: 3, name: 'Asha', phone: '9000000001', status: 'new', company_name: null }],
     },
-    acceptedResult: (body) => body.data,
+    acceptedResult: (body) => (body.data as JsonMap[]).map(leadOf),
     refusedResult: () => [],
     failedResult: [],
     logPrefix: 'Get leads error: ',
@@ -150,9 +154,9 @@ const operations: Operation[] = [
       success: true,
       data: { name: 'Ravi', phone: '9000000002', company_name: 'Ravi Tours', email: null },
     },
-    acceptedResult: same,
-    refusedResult: same,
-    failedResult: failedWith('Scan error: '),
+    acceptedResult: scanResultOf,
+    refusedResult: scanResultOf,
+    failedResult: { ...failedWith('Scan error: '), lead: null },
     logPrefix: null,
   },
 ];
@@ -505,7 +509,7 @@ const memberCases: MemberCase[] = [
     'scanCard: data null',
     () => ApiService.scanCard(photo, 1),
     { success: true, data: null },
-    { success: true, data: null },
+    { success: true, message: null, lead: null },
     null,
   ],
 ];
@@ -518,7 +522,7 @@ test.each(memberCases)('%s', async (_label, call, body, expected, logLine) => {
 
 test.each([
   ['uploadRecording', () => ApiService.uploadRecording(unreadable, 5), false, ['Upload recording error: ']],
-  ['scanCard', () => ApiService.scanCard(unreadable, 5), failedWith('Scan error: '), []],
+  ['scanCard', () => ApiService.scanCard(unreadable, 5), { ...failedWith('Scan error: '), lead: null }, []],
 ])('%s with a file that cannot be read fails before sending', async (_name, call, expected, prefixes) => {
   expect(await call()).toEqual(expected);
   expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
@@ -546,7 +550,7 @@ describe('verifyOtp and the stored sign-in', () => {
     ['an empty token', { token: '', user: { id: 1 } }, { token: '', user: '{"id":1}' }],
   ])('success with %s replaces both, token first', async (_label, members, stored) => {
     backend.answer = jsonAnswer({ success: true, ...members });
-    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({ success: true, ...members });
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(signedIn({ success: true, ...members }));
     expect(await storedSignIn()).toEqual(stored);
     const tokenWrite = credentials.credentialStore.setSecret.mock.invocationCallOrder[0];
     const userWrite = jest.mocked(AsyncStorage.setItem).mock.invocationCallOrder.at(-1) ?? 0;
@@ -563,7 +567,10 @@ describe('verifyOtp and the stored sign-in', () => {
     backend.answer = jsonAnswer(body);
     const setItem = jest.mocked(AsyncStorage.setItem);
     setItem.mockClear();
-    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(failedWith('Network error: '));
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({
+      ...failedWith('Network error: '),
+      user: null,
+    });
     expect(credentials.credentialStore.setSecret).not.toHaveBeenCalled();
     expect(setItem).not.toHaveBeenCalled();
     expect(await storedSignIn()).toEqual(priorSignIn);
@@ -584,24 +591,42 @@ describe('verifyOtp and the stored sign-in', () => {
   ])('a failure of %s gives the failure result', async (_label, arrange, stored) => {
     arrange();
     backend.answer = jsonAnswer({ success: true, token: 'T1', user: { id: 1 } });
-    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(failedWith('Network error: '));
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({
+      ...failedWith('Network error: '),
+      user: null,
+    });
     expect(await storedSignIn()).toEqual(stored);
   });
 });
 
 // ---- Whatever the backend answers -------------------------------------------------------------------
 
+const isTextOrNone = (value: unknown) => value === null || typeof value === 'string';
+const isRecordId = (value: unknown) => value === null || value === 'invalid' || Number.isInteger(value);
+const isApiResult = (value: unknown) =>
+  isObject(value) && typeof value.success === 'boolean' && isTextOrNone(value.message);
+const isUser = (value: unknown) =>
+  isObject(value) && isRecordId(value.id) && isTextOrNone(value.idText) && isTextOrNone(value.name);
+const isLead = (value: unknown) =>
+  isObject(value) &&
+  isRecordId(value.id) &&
+  ['name', 'phone', 'status', 'companyName'].every((key) => isTextOrNone(value[key]));
+const isScannedLead = (value: unknown) =>
+  isObject(value) && ['name', 'phone', 'companyName', 'email'].every((key) => isTextOrNone(value[key]));
+
 const neutralShapes: Record<string, (result: unknown) => boolean> = {
-  requestOtp: isObject,
-  verifyOtp: isObject,
-  scanCard: isObject,
-  getLeads: (result) => Array.isArray(result) && result.every(isObject),
+  requestOtp: isApiResult,
+  verifyOtp: (result) =>
+    isApiResult(result) && isObject(result) && (result.user === null || isUser(result.user)),
+  scanCard: (result) =>
+    isApiResult(result) && isObject(result) && (result.lead === null || isScannedLead(result.lead)),
+  getLeads: (result) => Array.isArray(result) && result.every(isLead),
   logCall: (result) => result === null || Number.isInteger(result),
   submitFeedback: (result) => typeof result === 'boolean',
   uploadRecording: (result) => typeof result === 'boolean',
 };
 
-function isObject(value: unknown): boolean {
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -618,35 +643,60 @@ const contentTypes = fc.oneof(
   ),
   headerText,
 );
+const NewToken = 'tok-new.4c2e';
 const bodies = fc.oneof(
-  fc.uint8Array({ maxLength: 64 }),
-  fc.json().map((text) => Buffer.from(text)),
+  fc.uint8Array({ maxLength: 4096 }),
+  fc.json({ maxDepth: 4 }).map((text) => Buffer.from(text)),
   fc
     .record(
       {
         success: fc.constantFrom(true, false, 'true', 1, null),
-        token: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
-        user: fc.jsonValue(),
-        data: fc.jsonValue(),
+        token: fc.oneof(fc.constant(NewToken), fc.integer(), fc.constant(null)),
+        user: fc.jsonValue({ maxDepth: 3 }),
+        data: fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.array(fc.dictionary(fc.string(), fc.jsonValue()))),
         call_id: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
-        message: fc.string(),
+        message: fc.string({ maxLength: 2000 }),
       },
       { requiredKeys: ['success'] },
     )
     .map((value) => Buffer.from(JSON.stringify(value))),
 );
 
-test('no answer makes an operation throw or leave its neutral shape', async () => {
+test('whatever the backend answers: the neutral shape, the stored sign-in kept or replaced whole, one line at most', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.integer({ min: 200, max: 599 }),
       contentTypes,
       bodies,
       async (status, contentType, body) => {
+        credentials.secrets.set('auth_token', Token);
+        await AsyncStorage.setItem('user_info', '{"id":2}');
         backend.answer = { status, contentType, body };
         for (const operation of operations) {
+          const before = logLines.length;
           const result = await operation.call();
           expect(neutralShapes[operation.name](result)).toBe(true);
+
+          const lines = logLines.slice(before);
+          expect(lines.length).toBeLessThanOrEqual(operation.logPrefix === null ? 0 : 1);
+          for (const line of lines) expect(line.startsWith(operation.logPrefix ?? '')).toBe(true);
+
+          const stored = await storedSignIn();
+          if (operation.name === 'verifyOtp' && isObject(result) && result.success === true) {
+            expect(stored.token).toBe(NewToken);
+            // The record is stored as the backend sent it; the result reads the same record.
+            const user: unknown = JSON.parse(stored.user ?? 'null');
+            expect(result.user).toEqual(isJsonMap(user) ? userRecordOf(user) : null);
+          } else {
+            expect(stored).toEqual({ token: Token, user: '{"id":2}' });
+          }
+          // Restore the sign-in the next operation sends.
+          credentials.secrets.set('auth_token', Token);
+          await AsyncStorage.setItem('user_info', '{"id":2}');
+        }
+        for (const line of logLines) {
+          expect(line).not.toContain(Token);
+          expect(line).not.toContain(NewToken);
         }
       },
     ),

@@ -10,25 +10,39 @@ import {
   RecordingForm,
   ScanCardForm,
   type LogCallBody,
+  type RequestOtpBody,
+  type VerifyOtpBody,
   type SubmitFeedbackBody,
 } from './contract';
 import { AuthTokenKey, requestJson, type RequestOptions } from './backend_request';
-import { isJsonMap, isSuccess, type ApiResult, type CallId, type JsonMap, type LeadRecord } from './types';
+import {
+  apiResultOf,
+  isJsonMap,
+  isSuccess,
+  leadOf,
+  scanResultOf,
+  userRecordOf,
+  type ApiResult,
+  type CallId,
+  type JsonMap,
+  type Lead,
+  type ScanResult,
+  type SignInResult,
+  type UserRecord,
+} from './types';
 
 export { AuthTokenKey };
 export const UserInfoKey = 'user_info';
 
 /**
- * The stored sign-in and every request to the office backend. Static operations only.
+ * The stored sign-in and every request to the office backend.
  *
  * The stored-state operations (getToken, getCurrentUser, logout) let storage failures reach the
  * caller; the backend operations never throw and answer a neutral result instead.
  */
-export class ApiService {
-  private constructor() {}
-
+export const ApiService = {
   /** The stored token exactly as stored (also when empty), or null when none is stored. */
-  static async getToken(): Promise<string | null> {
+  async getToken(): Promise<string | null> {
     const token = await credentialStore.getSecret(AuthTokenKey);
     if (token !== null) return token;
     // Older installs kept the token as plain text among the preferences: move it.
@@ -37,80 +51,83 @@ export class ApiService {
     await credentialStore.setSecret(AuthTokenKey, plain);
     await preferences.removeItem(AuthTokenKey);
     return plain;
-  }
+  },
 
   /** The stored user record, or null. Throws a TypeError when the stored JSON is not an object. */
-  static async getCurrentUser(): Promise<JsonMap | null> {
+  async getCurrentUser(): Promise<UserRecord | null> {
     const text = await preferences.getItem(UserInfoKey);
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
     if (value === null) return null;
     if (!isJsonMap(value)) throw new TypeError('Stored user_info is not a JSON object');
-    return value;
-  }
+    return userRecordOf(value);
+  },
 
   /** Removes every stored preference and the protected token. The backend is not told. */
-  static async logout(): Promise<void> {
+  async logout(): Promise<void> {
     await preferences.clearAll();
     await credentialStore.deleteSecret(AuthTokenKey);
-  }
+  },
 
   // ---- Backend requests -------------------------------------------------------------------------
 
-  /** Asks the backend to send a one-time code to the number's WhatsApp: its answer unchanged. */
-  static requestOtp(phone: string): Promise<ApiResult> {
-    return _exchange(Paths.requestOtp, () => ({ json: { phone } }), {
-      accepted: (body) => body,
-      refused: (body) => body,
-      failed: _failedResult('Network error: '),
+  /** Asks the backend to send a one-time code to the number's WhatsApp. */
+  requestOtp(phone: string): Promise<ApiResult> {
+    const json: RequestOtpBody = { phone };
+    return exchange(Paths.requestOtp, () => ({ json }), {
+      accepted: apiResultOf,
+      refused: apiResultOf,
+      failed: failedResult('Network error: '),
     });
-  }
+  },
 
   /** Checks the code; when the backend accepts it, stores the token, then the user record. */
-  static verifyOtp(phone: string, otp: string): Promise<ApiResult> {
-    return _exchange(Paths.verifyOtp, () => ({ json: { phone, otp } }), {
+  verifyOtp(phone: string, otp: string): Promise<SignInResult> {
+    const json: VerifyOtpBody = { phone, otp };
+    return exchange(Paths.verifyOtp, () => ({ json }), {
       accepted: async (body) => {
         const token = body.token;
         if (typeof token !== 'string') throw new TypeError('Sign-in answer has no text token');
+        const user = body.user ?? null;
         await credentialStore.setSecret(AuthTokenKey, token);
-        await preferences.setItem(UserInfoKey, JSON.stringify(body.user ?? null));
-        return body;
+        await preferences.setItem(UserInfoKey, JSON.stringify(user));
+        return { ...apiResultOf(body), user: isJsonMap(user) ? userRecordOf(user) : null };
       },
-      refused: (body) => body,
-      failed: _failedResult('Network error: '),
+      refused: (body) => ({ ...apiResultOf(body), user: null }),
+      failed: (description) => ({ ...failedResult('Network error: ')(description), user: null }),
     });
-  }
+  },
 
   /** The leads under `data`; an empty list when refused or on any failure. */
-  static getLeads(): Promise<LeadRecord[]> {
-    return _exchange(`${Paths.leads}?limit=${LeadsLimit}`, () => ({}), {
+  getLeads(): Promise<Lead[]> {
+    return exchange(`${Paths.leads}?limit=${LeadsLimit}`, () => ({}), {
       accepted: (body) => {
         const data = body.data;
         if (!Array.isArray(data)) throw new TypeError('Leads answer has no data array');
         if (!data.every(isJsonMap)) throw new TypeError('Leads answer holds a lead that is not an object');
-        return data;
+        return data.map(leadOf);
       },
       refused: () => [],
       failed: () => [],
       logPrefix: 'Get leads error: ',
     });
-  }
+  },
 
   /** Registers a call before it is dialled: the backend's call id, or null. */
-  static logCall(
+  logCall(
     customerName: string,
     phoneNumber: string,
     staffId: number,
     options: { leadId?: number | null } = {},
   ): Promise<CallId | null> {
-    const body: LogCallBody = {
+    const json: LogCallBody = {
       staff_id: staffId,
       phone_number: phoneNumber,
       customer_name: customerName,
       lead_id: options.leadId ?? null,
       call_type: OutboundCallType,
     };
-    return _exchange(Paths.logCall, () => ({ json: body }), {
+    return exchange(Paths.logCall, () => ({ json }), {
       accepted: (answer) => {
         const callId = answer.call_id;
         if (callId === undefined || callId === null) return null;
@@ -123,17 +140,17 @@ export class ApiService {
       failed: () => null,
       logPrefix: 'Log call error: ',
     });
-  }
+  },
 
   /** Records the outcome of a call: whether the backend accepted it. */
-  static submitFeedback(
+  submitFeedback(
     callId: CallId,
     customerName: string,
     feedbackStatus: string,
     nextFollowupDate: Date | null,
     feedbackNotes: string,
   ): Promise<boolean> {
-    return _exchange(
+    return exchange(
       Paths.submitFeedback,
       () => {
         const json: SubmitFeedbackBody = {
@@ -153,10 +170,10 @@ export class ApiService {
         logPrefix: 'Submit feedback error: ',
       },
     );
-  }
+  },
 
   /** Uploads a logged call's recording: whether the backend accepted it. */
-  static uploadRecording(recordingFile: LocalFile, callId: CallId): Promise<boolean> {
+  uploadRecording(recordingFile: LocalFile, callId: CallId): Promise<boolean> {
     const form = {
       fields: [
         [RecordingForm.callId, String(callId)],
@@ -164,27 +181,27 @@ export class ApiService {
       ],
       file: { partName: RecordingForm.file, file: recordingFile },
     } as const;
-    return _exchange(Paths.uploadRecording, () => ({ form }), {
+    return exchange(Paths.uploadRecording, () => ({ form }), {
       accepted: () => true,
       refused: () => false,
       failed: () => false,
       logPrefix: 'Upload recording error: ',
     });
-  }
+  },
 
-  /** Sends a visiting-card photo; the backend reads it and saves a lead: its answer unchanged. */
-  static scanCard(cardImageFile: LocalFile, staffId: number): Promise<ApiResult> {
+  /** Sends a visiting-card photo; the backend reads it and saves a lead. */
+  scanCard(cardImageFile: LocalFile, staffId: number): Promise<ScanResult> {
     const form = {
       fields: [[ScanCardForm.scannedBy, String(staffId)]],
       file: { partName: ScanCardForm.file, file: cardImageFile },
     } as const;
-    return _exchange(Paths.scanCard, () => ({ form }), {
-      accepted: (body) => body,
-      refused: (body) => body,
-      failed: _failedResult('Scan error: '),
+    return exchange(Paths.scanCard, () => ({ form }), {
+      accepted: scanResultOf,
+      refused: scanResultOf,
+      failed: (description) => ({ ...failedResult('Scan error: ')(description), lead: null }),
     });
-  }
-}
+  },
+};
 
 /** What an operation makes of the exchange. */
 type Outcome<T> = {
@@ -199,29 +216,29 @@ type Outcome<T> = {
 };
 
 /** One request to the backend and its result; never throws. */
-async function _exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
+async function exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
   try {
     const { body } = await requestJson(path, request());
     return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
   } catch (error) {
-    const description = _describe(error);
+    const description = describe(error);
     if (outcome.logPrefix !== undefined) debugLog(outcome.logPrefix + description);
     return outcome.failed(description);
   }
 }
 
-function _failedResult(prefix: string): (description: string) => ApiResult {
+function failedResult(prefix: string): (description: string) => ApiResult {
   return (description) => ({ success: false, message: prefix + description });
 }
 
 /** The error in its short text form, with its cause where the HTTP client gives one. */
-function _describe(error: unknown): string {
-  let text = _textOf(error);
-  if (error instanceof Error && error.cause !== undefined) text += ` (${_textOf(error.cause)})`;
+function describe(error: unknown): string {
+  let text = textOf(error);
+  if (error instanceof Error && error.cause !== undefined) text += ` (${textOf(error.cause)})`;
   return text.length > 300 ? text.slice(0, 300) + '…' : text;
 }
 
-function _textOf(value: unknown): string {
+function textOf(value: unknown): string {
   try {
     return String(value);
   } catch {

@@ -26,8 +26,10 @@ test('a token left as plain text in the preferences is returned and moved to pro
 });
 
 test.each<[string, object | null]>([
-  ['{"id":1,"name":"Priya Sharma","role":"sales"}', { id: 1, name: 'Priya Sharma', role: 'sales' }],
-  ['{}', {}],
+  ['{"id":1,"name":"Priya Sharma","role":"sales"}', { id: 1, idText: '1', name: 'Priya Sharma' }],
+  ['{"id":"S-1","name":42}', { id: 'invalid', idText: 'S-1', name: '42' }],
+  ['{"id":2.5,"name":["Priya"]}', { id: 'invalid', idText: '2.5', name: null }],
+  ['{}', { id: null, idText: null, name: null }],
   ['null', null],
 ])('the stored user %s reads as %p', async (stored, expected) => {
   await preferences.setItem('user_info', stored);

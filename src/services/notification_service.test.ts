@@ -81,7 +81,9 @@ describe('the push configuration request', () => {
     ['a null id', configWith(null), null],
   ])('%s', async (_case, given, expected) => {
     answer = given;
-    expect(await NotificationService._fetchAppId()).toBe(expected);
+    await NotificationService.initialize();
+    // A blank id and no id alike leave OneSignal on the built-in id.
+    expect(pushFake.calls[1]).toEqual(['initialize', expected || mockFallbackAppId]);
     expect(configRequests).toEqual(['GET /api/auth/config']);
     expect(logLines()).toEqual([]);
   });
@@ -92,7 +94,8 @@ describe('the push configuration request', () => {
     ['the body is a JSON array', () => (answer = { status: 200, body: '[1]' })],
   ])('none and one log line when %s', async (_case, arrange) => {
     arrange();
-    expect(await NotificationService._fetchAppId()).toBeNull();
+    await NotificationService.initialize();
+    expect(pushFake.calls[1]).toEqual(['initialize', mockFallbackAppId]);
     expect(logLines()).toEqual([expect.stringMatching(/^Fetch OneSignal config error: .+/)]);
   });
 });
@@ -102,7 +105,7 @@ describe('start-up', () => {
     answer = configWith('  a1b2-c3  ');
     await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42, name: 'Priya Sharma' }));
 
-    await NotificationService.initialize(undefined);
+    await NotificationService.initialize();
 
     expect(pushFake.calls).toEqual([
       ['setLogLevelNone'],
@@ -112,7 +115,6 @@ describe('start-up', () => {
       ['addForegroundWillDisplayListener'],
       ['login', '42'],
     ]);
-    expect(NotificationService._appId).toBe('a1b2-c3');
     expect(logLines()).toEqual(['✅ Staff User #42 linked to OneSignal for targeted push notifications']);
   });
 
@@ -126,7 +128,7 @@ describe('start-up', () => {
     ],
   ])('falls back to the built-in app id when %s', async (_case, arrange, lines) => {
     arrange();
-    await NotificationService.initialize(undefined);
+    await NotificationService.initialize();
     expect(pushFake.calls[1]).toEqual(['initialize', mockFallbackAppId]);
     expect(pushFake.operations()).toContain('addForegroundWillDisplayListener');
     expect(logLines()).toEqual(lines);
@@ -140,14 +142,14 @@ describe('start-up', () => {
     ['a record with id 7', JSON.stringify({ id: 7 }), ['7']],
   ])('links at start-up with %s', async (_case, stored, logins) => {
     if (stored !== null) await preferences.setItem(UserInfoKey, stored);
-    await NotificationService.initialize(undefined);
+    await NotificationService.initialize();
     expect(pushFake.calls.filter(([op]) => op === 'login').map(([, id]) => id)).toEqual(logins);
   });
 
   test('links the staff member even when notifications are refused', async () => {
     pushFake.permissionGranted = false;
     await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42 }));
-    await NotificationService.initialize(undefined);
+    await NotificationService.initialize();
     expect(pushFake.operations()).toContain('login');
   });
 
@@ -178,7 +180,7 @@ describe('start-up', () => {
     ],
   ])('completes with one log line and skips the rest when %s', async (_case, arrange, operations, line) => {
     await arrange();
-    await expect(NotificationService.initialize(undefined)).resolves.toBeUndefined();
+    await expect(NotificationService.initialize()).resolves.toBeUndefined();
     expect(pushFake.operations()).toEqual(operations);
     expect(logLines()).toEqual([expect.stringMatching(line)]);
   });
@@ -214,7 +216,7 @@ describe('linking and unlinking', () => {
 
 describe('notifications', () => {
   beforeEach(async () => {
-    await NotificationService.initialize(undefined);
+    await NotificationService.initialize();
     logSpy.mockClear();
     pushFake.calls = [];
   });

@@ -9,105 +9,96 @@ import { Paths } from './contract';
 import { isSuccess, type JsonMap, type JsonValue } from './types';
 
 /**
- * Static operations only; never instantiated. No operation throws: each catches every failure
- * inside it and writes one debug-log line.
+ * No operation throws: each catches every failure inside it and writes one debug-log line.
  */
-export class NotificationService {
-  private constructor() {}
-
-  /** The OneSignal application id in use; set once by `initialize`. */
-  static _appId: string | null = null;
-
+export const NotificationService = {
   /**
    * Fetches the application id, starts OneSignal, asks for notification permission, registers the
-   * handlers and links a staff member already stored on the phone. `navigatorKey` is accepted for
-   * the root navigator but not used: a tapped notification opens no page.
+   * handlers and links a staff member already stored on the phone. A tapped notification opens no
+   * page, so the root navigator is not needed here.
    */
-  static async initialize(_navigatorKey: unknown): Promise<void> {
+  async initialize(): Promise<void> {
     try {
-      const fetched = await NotificationService._fetchAppId();
+      const fetched = await fetchAppId();
       const appId = fetched === null || fetched.length === 0 ? PushAppIdFallback : fetched;
-      NotificationService._appId = appId;
       pushClient.setLogLevelNone();
       // Starting is not waited for: the permission question follows at once.
       pushClient.initialize(appId);
       // The answer is not used: a staff member who refuses is still linked.
       await pushClient.requestPermission(true);
-      pushClient.addClickListener(NotificationService._onNotificationClick);
-      pushClient.addForegroundWillDisplayListener(NotificationService._onForegroundWillDisplay);
+      pushClient.addClickListener(onNotificationClick);
+      pushClient.addForegroundWillDisplayListener(onForegroundWillDisplay);
       const user = await ApiService.getCurrentUser();
-      if (user !== null && user.id !== undefined && user.id !== null) {
-        await NotificationService.loginUser(_textForm(user.id));
-      }
+      if (user !== null && user.idText !== null) await NotificationService.loginUser(user.idText);
     } catch (error) {
       debugLog(`OneSignal Init Error: ${String(error)}`);
     }
-  }
+  },
 
   /** Links this device with OneSignal under the staff id (its decimal text) as external user id. */
-  static async loginUser(staffIdText: string): Promise<void> {
+  async loginUser(staffIdText: string): Promise<void> {
     try {
       await pushClient.login(staffIdText);
       debugLog(`✅ Staff User #${staffIdText} linked to OneSignal for targeted push notifications`);
     } catch (error) {
       debugLog(`OneSignal login error: ${String(error)}`);
     }
-  }
+  },
 
   /** Removes the link between this device and the staff member. */
-  static async logoutUser(): Promise<void> {
+  async logoutUser(): Promise<void> {
     try {
       await pushClient.logout();
       debugLog('🔒 Staff User unlinked from OneSignal');
     } catch (error) {
       debugLog(`OneSignal logout error: ${String(error)}`);
     }
+  },
+};
+
+/**
+ * The application id the backend supplies, trimmed (possibly empty); null when the answer is not
+ * exactly status 200 with `success` true and an `onesignal_app_id`, or the request failed.
+ */
+async function fetchAppId(): Promise<string | null> {
+  try {
+    const { status, body } = await requestJson(Paths.config);
+    if (status !== 200 || !isSuccess(body)) return null;
+    const appId = body.onesignal_app_id;
+    if (appId === undefined || appId === null) return null;
+    return textForm(appId).trim();
+  } catch (error) {
+    debugLog(`Fetch OneSignal config error: ${String(error)}`);
+    return null;
   }
+}
 
-  /**
-   * The application id the backend supplies, trimmed (possibly empty); null when the answer is not
-   * exactly status 200 with `success` true and an `onesignal_app_id`, or the request failed.
-   */
-  static async _fetchAppId(): Promise<string | null> {
-    try {
-      const { status, body } = await requestJson(Paths.config);
-      if (status !== 200 || !isSuccess(body)) return null;
-      const appId = body.onesignal_app_id;
-      if (appId === undefined || appId === null) return null;
-      return _textForm(appId).trim();
-    } catch (error) {
-      debugLog(`Fetch OneSignal config error: ${String(error)}`);
-      return null;
-    }
+/** Recognises a tapped notification by its `type`; it is logged only, no page opens. */
+function handleNotificationAction(data: JsonMap | null): void {
+  if (data === null) return;
+  if (data.type === 'callback_reminder') {
+    debugLog(`Directing to Callback for Phone: ${textForm(data.phone)}`);
+  } else if (data.type === 'pickup_reminder') {
+    debugLog(`Directing to Pickup Alert for Booking: ${textForm(data.booking_number)}`);
   }
+}
 
-  /** Recognises a tapped notification by its `type`; it is logged only, no page opens. */
-  static _handleNotificationAction(data: JsonMap | null): void {
-    if (data === null) return;
-    if (data.type === 'callback_reminder') {
-      debugLog(`Directing to Callback for Phone: ${_textForm(data.phone)}`);
-    } else if (data.type === 'pickup_reminder') {
-      debugLog(`Directing to Pickup Alert for Booking: ${_textForm(data.booking_number)}`);
-    }
-  }
+/** The click handler: one line for every tap, then the action by type. */
+function onNotificationClick(notification: PushNotification): void {
+  debugLog(
+    `🔔 Notification Clicked: ${textForm(notification.title)} - Data: ${textForm(notification.additionalData)}`,
+  );
+  handleNotificationAction(notification.additionalData);
+}
 
-  /** The click handler: one line for every tap, then the action by type. */
-  static _onNotificationClick = (notification: PushNotification): void => {
-    debugLog(
-      `🔔 Notification Clicked: ${_textForm(notification.title)} - Data: ${_textForm(notification.additionalData)}`,
-    );
-    NotificationService._handleNotificationAction(notification.additionalData);
-  };
-
-  /** The foreground-display handler: a notification arriving while the app is open is shown. */
-  static _onForegroundWillDisplay = (notification: PushNotification): void => {
-    debugLog(`🔔 Foreground Notification: ${_textForm(notification.title)}`);
-    notification.display();
-  };
+/** The foreground-display handler: a notification arriving while the app is open is shown. */
+function onForegroundWillDisplay(notification: PushNotification): void {
+  debugLog(`🔔 Foreground Notification: ${textForm(notification.title)}`);
+  notification.display();
 }
 
 /** A value as a log line shows it: text as it is, a missing value as null, objects as JSON. */
-function _textForm(value: JsonValue | undefined): string {
+function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);

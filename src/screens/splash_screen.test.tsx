@@ -1,0 +1,96 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { replacePage } from '../navigation';
+import { preferences } from '../platform/preferences';
+import { useSession } from '../session/session';
+import { renderScreen } from '../../testing/render';
+import { SplashScreen } from './splash_screen';
+
+jest.mock('../navigation', () => ({
+  ...jest.requireActual<object>('../navigation'),
+  replacePage: jest.fn(),
+}));
+
+type CredentialFake = typeof import('../platform/__mocks__/credential_store');
+const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../platform/credential_store');
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  logSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('the start gate', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(replacePage).mockClear();
+    credentialStore.getSecret.mockClear();
+  });
+
+  test.each<[string, 'Home' | 'Login', () => void]>([
+    ['no stored token', 'Login', () => {}],
+    ['an empty token', 'Login', () => secrets.set('auth_token', '')],
+    ['a stored token', 'Home', () => secrets.set('auth_token', 'tok-3f9a.b_7')],
+  ])('with %s opens %s after the splash second', async (_case, page, arrange) => {
+    arrange();
+    renderScreen(<SplashScreen />);
+    await act(async () => {});
+    expect(replacePage).not.toHaveBeenCalled();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await waitFor(() => expect(replacePage).toHaveBeenCalledTimes(1));
+    expect(replacePage).toHaveBeenCalledWith(page);
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  test('a token that cannot be read leads to Login with one log line', async () => {
+    credentialStore.getSecret.mockRejectedValueOnce(new Error('keystore unavailable'));
+    renderScreen(<SplashScreen />);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await waitFor(() => expect(replacePage).toHaveBeenCalledWith('Login'));
+    expect(logSpy.mock.calls).toEqual([
+      [expect.stringMatching(/^Read auth token error: .*keystore unavailable/)],
+    ]);
+  });
+
+  test('a splash screen gone before the second is up replaces nothing', async () => {
+    secrets.set('auth_token', 'tok-3f9a.b_7');
+    const view = renderScreen(<SplashScreen />);
+    view.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await waitFor(() => expect(credentialStore.getSecret).toHaveBeenCalled());
+    await act(async () => {});
+    expect(replacePage).not.toHaveBeenCalled();
+  });
+
+  test('a stored sign-in puts its user record in the session before home opens', async () => {
+    secrets.set('auth_token', 'tok-3f9a.b_7');
+    await preferences.setItem('user_info', JSON.stringify({ id: 7, name: 'Priya Sharma' }));
+    const seen: (number | undefined)[] = [];
+    function Probe() {
+      seen.push(useSession().staffId);
+      return null;
+    }
+    renderScreen(
+      <>
+        <SplashScreen />
+        <Probe />
+      </>,
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await waitFor(() => expect(replacePage).toHaveBeenCalledWith('Home'));
+    expect(seen[0]).toBe(1);
+    expect(seen[seen.length - 1]).toBe(7);
+  });
+});

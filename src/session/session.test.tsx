@@ -1,0 +1,145 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { JsonMap } from '../lib/json';
+import { preferences } from '../platform/preferences';
+import { ApiService } from '../services/api_service';
+import { NotificationService } from '../services/notification_service';
+import { userRecordOf, type SignInResult } from '../services/types';
+import { SessionProvider, useSession } from './session';
+import { staffIdOf } from './staff_id';
+
+type CredentialFake = typeof import('../platform/__mocks__/credential_store');
+const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../platform/credential_store');
+
+let logSpy: jest.SpyInstance;
+let loginUser: jest.SpyInstance;
+let logoutUser: jest.SpyInstance;
+
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  loginUser = jest.spyOn(NotificationService, 'loginUser').mockResolvedValue();
+  logoutUser = jest.spyOn(NotificationService, 'logoutUser').mockResolvedValue();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderSession(initialUser: JsonMap | null = null) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SessionProvider initialUser={initialUser === null ? null : userRecordOf(initialUser)}>
+      {children}
+    </SessionProvider>
+  );
+  return renderHook(() => useSession(), { wrapper });
+}
+
+describe('the staff id', () => {
+  test.each<[string, JsonMap | null, number | undefined]>([
+    ['a whole-number id', { id: 7 }, 7],
+    ['id 0', { id: 0 }, 0],
+    ['no record', null, 1],
+    ['no id', { name: 'Priya' }, 1],
+    ['a null id', { id: null }, 1],
+    ['a text id', { id: '7' }, undefined],
+    ['a fractional id', { id: 1.5 }, undefined],
+    ['an object id', { id: { n: 7 } }, undefined],
+  ])('%s', (_case, record, staffId) => {
+    expect(staffIdOf(record === null ? null : userRecordOf(record))).toBe(staffId);
+  });
+});
+
+describe('restoring at start-up', () => {
+  test.each<[string, () => Promise<void>, boolean, number | undefined]>([
+    ['no token', async () => {}, false, 1],
+    ['an empty token', async () => void secrets.set('auth_token', ''), false, 1],
+    [
+      'a token and a record',
+      async () => {
+        secrets.set('auth_token', 't');
+        await preferences.setItem('user_info', JSON.stringify({ id: 9, name: 'Rahul' }));
+      },
+      true,
+      9,
+    ],
+    ['a token without a record', async () => void secrets.set('auth_token', 't'), true, 1],
+  ])('%s', async (_case, arrange, signedIn, staffId) => {
+    await arrange();
+    const { result } = renderSession();
+    await act(async () => expect(await result.current.restore()).toBe(signedIn));
+    expect(result.current.staffId).toBe(staffId);
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"just text"'],
+    ['broken JSON', '{"id":'],
+  ])('a stored record that is %s counts as none, with one log line', async (_case, stored) => {
+    secrets.set('auth_token', 't');
+    await preferences.setItem('user_info', stored);
+    const { result } = renderSession();
+    await act(async () => expect(await result.current.restore()).toBe(true));
+    expect(result.current.user).toBeNull();
+    expect(result.current.staffId).toBe(1);
+    expect(logSpy.mock.calls).toEqual([[expect.stringMatching(/^Read user record error: /)]]);
+  });
+
+  test('a token that cannot be read counts as signed out, with one log line', async () => {
+    credentialStore.getSecret.mockRejectedValueOnce(new Error('keystore unavailable'));
+    const { result } = renderSession();
+    await act(async () => expect(await result.current.restore()).toBe(false));
+    expect(logSpy.mock.calls).toEqual([
+      [expect.stringMatching(/^Read auth token error: .*keystore unavailable/)],
+    ]);
+  });
+});
+
+describe('signing in', () => {
+  const answer = (user: JsonMap | null): SignInResult => ({
+    success: true,
+    message: null,
+    user: user === null ? null : userRecordOf(user),
+  });
+
+  test.each<[string, JsonMap | null, string | null]>([
+    ['an integer id', { id: 7, name: 'Priya' }, '7'],
+    ['a text id, as it is', { id: 'S-7' }, 'S-7'],
+    ['no id', { name: 'Priya' }, null],
+    ['no user', null, null],
+  ])('with %s sets the user and links push by the id text', async (_case, user, linked) => {
+    jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue(answer(user));
+    const { result } = renderSession();
+    await act(async () => void (await result.current.signIn('9876543210', '1234')));
+    expect(result.current.user).toEqual(user === null ? null : userRecordOf(user));
+    expect(loginUser.mock.calls).toEqual(linked === null ? [] : [[linked]]);
+  });
+
+  test('a refused code leaves the session as it was and links nothing', async () => {
+    jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ success: false, message: 'Galat', user: null });
+    const { result } = renderSession({ id: 3 });
+    await act(async () => expect((await result.current.signIn('9876543210', '0000')).success).toBe(false));
+    expect(result.current.staffId).toBe(3);
+    expect(loginUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('logging out', () => {
+  test('clears the stored sign-in, unlinks push and forgets the user', async () => {
+    secrets.set('auth_token', 't');
+    await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
+    const { result } = renderSession({ id: 7 });
+    await act(async () => expect(await result.current.logout()).toBe(true));
+    expect(result.current.user).toBeNull();
+    expect(await ApiService.getToken()).toBeNull();
+    expect(await preferences.getItem('user_info')).toBeNull();
+    expect(logoutUser).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store that cannot be cleared keeps the user, unlinks nothing and writes one line', async () => {
+    credentialStore.deleteSecret.mockRejectedValueOnce(new Error('keystore locked'));
+    const { result } = renderSession({ id: 7 });
+    await act(async () => expect(await result.current.logout()).toBe(false));
+    expect(result.current.staffId).toBe(7);
+    expect(logoutUser).not.toHaveBeenCalled();
+    expect(logSpy.mock.calls).toEqual([[expect.stringMatching(/^Logout error: .*keystore locked/)]]);
+  });
+});

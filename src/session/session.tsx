@@ -1,0 +1,127 @@
+// The signed-in staff member for the whole app: read once by the start gate, set by sign-in,
+// cleared by logout. Sign-in and logout also link and unlink the push service.
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+
+import { debugLog } from '../platform/debug_log';
+import { ApiService } from '../services/api_service';
+import { NotificationService } from '../services/notification_service';
+import type { SignInResult, UserRecord } from '../services/types';
+import { staffIdOf } from './staff_id';
+
+export type Session = {
+  /** The signed-in staff member's record; null when none is known. */
+  user: UserRecord | null;
+  /** The staff id calls and scans are made under (see `staffIdOf`). */
+  staffId: number | undefined;
+  /** The start gate: whether a sign-in is stored; when one is, its user record is read. */
+  restore(): Promise<boolean>;
+  /** Verifies the code; on success the user is set and linked with push. */
+  signIn(phone: string, otp: string): Promise<SignInResult>;
+  /** Clears the stored sign-in and unlinks push; false when the stored state could not be removed. */
+  logout(): Promise<boolean>;
+};
+
+type SessionStore = {
+  getUser(): UserRecord | null;
+  setUser(user: UserRecord | null): void;
+  subscribe(listener: () => void): () => void;
+};
+
+function createSessionStore(initialUser: UserRecord | null): SessionStore {
+  let user = initialUser;
+  const listeners = new Set<() => void>();
+  return {
+    getUser: () => user,
+    setUser(next) {
+      user = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The stored token; storage that cannot be read at all counts as signed out. */
+async function readToken(): Promise<string | null> {
+  try {
+    return await ApiService.getToken();
+  } catch (error) {
+    debugLog(`Read auth token error: ${String(error)}`);
+    return null;
+  }
+}
+
+/** The stored user record; one that cannot be read (not a JSON object) counts as none. */
+async function readUser(): Promise<UserRecord | null> {
+  try {
+    return await ApiService.getCurrentUser();
+  } catch (error) {
+    debugLog(`Read user record error: ${String(error)}`);
+    return null;
+  }
+}
+
+function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId'> {
+  return {
+    async restore() {
+      const token = await readToken();
+      if (token === null || token.length === 0) return false;
+      store.setUser(await readUser());
+      return true;
+    },
+    async signIn(phone, otp) {
+      const result = await ApiService.verifyOtp(phone, otp);
+      if (!result.success) return result;
+      store.setUser(result.user);
+      if (result.user !== null && result.user.idText !== null) {
+        await NotificationService.loginUser(result.user.idText);
+      }
+      return result;
+    },
+    async logout() {
+      try {
+        await ApiService.logout();
+      } catch (error) {
+        // The stored sign-in could not be removed: the staff member stays signed in.
+        debugLog(`Logout error: ${String(error)}`);
+        return false;
+      }
+      await NotificationService.logoutUser();
+      store.setUser(null);
+      return true;
+    },
+  };
+}
+
+const SessionContext = createContext<{
+  store: SessionStore;
+  operations: ReturnType<typeof sessionOperations>;
+} | null>(null);
+
+export function SessionProvider({
+  initialUser = null,
+  children,
+}: {
+  /** A user already known (tests); the app starts with none and lets the start gate read it. */
+  initialUser?: UserRecord | null;
+  children: ReactNode;
+}) {
+  // One store for the provider's life; `initialUser` is read once.
+  const value = useMemo(() => {
+    const store = createSessionStore(initialUser);
+    return { store, operations: sessionOperations(store) };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+/** The session of the nearest SessionProvider. */
+export function useSession(): Session {
+  const context = useContext(SessionContext);
+  if (context === null) throw new Error('useSession needs a SessionProvider above it');
+  const { store, operations } = context;
+  const user = useSyncExternalStore(store.subscribe, store.getUser);
+  return { ...operations, user, staffId: staffIdOf(user) };
+}
