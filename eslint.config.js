@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'office-backend/data/*',
+      // eslint-config-expo lints every *.web.* file as code; this one is the browser build's tsconfig.
+      'tsconfig.web.json',
     ],
   },
   {

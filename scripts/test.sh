@@ -2,7 +2,7 @@
 # The whole check, in order: types, lint, unit tests, the Android build check, the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-echo "== typecheck"; npx tsc --noEmit
+echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check .
 echo "== jest"; npx jest --ci

@@ -1,7 +1,8 @@
 // The phone's call-state events, from our phone-call-state module.
 import { addCallStateListener } from '../../modules/phone-call-state';
+import type { CallState, CallStateModule } from './call_state.types';
 
-export type CallState = 'NOTHING' | 'CALL_INCOMING' | 'CALL_OUTGOING' | 'CALL_STARTED' | 'CALL_ENDED';
+export type { CallState } from './call_state.types';
 
 /**
  * Subscribes to call-state changes; returns the unsubscribe function. Events arrive only once the
@@ -10,3 +11,6 @@ export type CallState = 'NOTHING' | 'CALL_INCOMING' | 'CALL_OUTGOING' | 'CALL_ST
 export function subscribeCallState(handler: (state: CallState) => void): () => void {
   return addCallStateListener(handler);
 }
+
+// Holds this file to the exports both builds share (call_state.types.ts).
+({ subscribeCallState }) satisfies CallStateModule;

@@ -1,7 +1,12 @@
 // A browser has no phone calls: subscribing works, no event ever arrives.
-export type CallState = 'NOTHING' | 'CALL_INCOMING' | 'CALL_OUTGOING' | 'CALL_STARTED' | 'CALL_ENDED';
+import type { CallState, CallStateModule } from './call_state.types';
+
+export type { CallState } from './call_state.types';
 
 /** Subscribes to call-state changes; returns the unsubscribe function. */
-export function subscribeCallState(_handler: (state: CallState) => void): () => void {
+export function subscribeCallState(handler: (state: CallState) => void): () => void {
   return () => {};
 }
+
+// Holds this file to the exports both builds share (call_state.types.ts).
+({ subscribeCallState }) satisfies CallStateModule;

@@ -1,7 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { CredentialStore } from './credential_store.types';
+
 /** Protected storage for secrets: the Android Keystore through expo-secure-store. */
-export const credentialStore = {
+export const credentialStore: CredentialStore = {
   getSecret(key: string): Promise<string | null> {
     return SecureStore.getItemAsync(key);
   },

@@ -3,6 +3,7 @@
  * non-extractable WebCrypto key that lives in IndexedDB, so the page can use the key but never read
  * it out; only the ciphertext reaches localStorage.
  */
+import type { CredentialStore } from './credential_store.types';
 
 const DbName = 'morva-credential-store';
 const KeyStore = 'keys';
@@ -77,7 +78,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export const credentialStore = {
+export const credentialStore: CredentialStore = {
   async getSecret(key: string): Promise<string | null> {
     const stored = localStorage.getItem(EntryPrefix + key);
     if (stored === null) return null;

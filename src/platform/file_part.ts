@@ -3,6 +3,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 
+import type { FilePartModule } from './file_part.types';
 import { fileNameOf, type LocalFile } from './local_file';
 
 /** The content type every uploaded file part carries. */
@@ -37,3 +38,6 @@ function _fileUri(uriOrPath: string): string {
   if (!uriOrPath.startsWith('/')) return uriOrPath;
   return 'file://' + uriOrPath.split('/').map(encodeURIComponent).join('/');
 }
+
+// Holds this file to the exports both builds share (file_part.types.ts).
+({ FilePartContentType, platformFetch, appendFilePart }) satisfies FilePartModule;

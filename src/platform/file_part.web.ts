@@ -1,4 +1,5 @@
 // Browser build: uploads send the picked file's Blob through the browser's own fetch.
+import type { FilePartModule } from './file_part.types';
 import { fileNameOf, type LocalFile } from './local_file';
 
 /** The content type every uploaded file part carries. */
@@ -25,3 +26,6 @@ async function _blobAt(uri: string): Promise<Blob> {
   if (!response.ok) throw new Error(`Cannot read file (status ${response.status})`);
   return response.blob();
 }
+
+// Holds this file to the exports both builds share (file_part.types.ts).
+({ FilePartContentType, platformFetch, appendFilePart }) satisfies FilePartModule;

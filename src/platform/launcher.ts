@@ -1,7 +1,9 @@
 import { Linking } from 'react-native';
 
+import type { Launcher } from './launcher.types';
+
 /** Opens links in other apps: the phone's dialer for tel: links, WhatsApp for chat links. */
-export const launcher = {
+export const launcher: Launcher = {
   /** Whether some app on the phone can open the link (Android needs package queries for this). */
   canOpen(url: string): Promise<boolean> {
     return Linking.canOpenURL(url);

@@ -4,6 +4,7 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../modules/phone-call-state';
 import { debugLog } from './debug_log';
+import type { PermissionsModule } from './permissions.types';
 
 /** Android 13 (API 33) replaced READ_EXTERNAL_STORAGE with per-media permissions. */
 const MediaPermissionsApiLevel = 33;
@@ -53,3 +54,6 @@ export async function requestCameraPermission(): Promise<boolean> {
     return false;
   }
 }
+
+// Holds this file to the exports both builds share (permissions.types.ts).
+({ requestPhonePermissions, requestCameraPermission }) satisfies PermissionsModule;

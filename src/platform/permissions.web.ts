@@ -1,4 +1,5 @@
 // A browser has no runtime permissions to ask for here: the camera is the browser's own file input.
+import type { PermissionsModule } from './permissions.types';
 
 /** Nothing to ask in the browser; resolves at once. */
 export async function requestPhonePermissions(): Promise<void> {}
@@ -7,3 +8,6 @@ export async function requestPhonePermissions(): Promise<void> {}
 export async function requestCameraPermission(): Promise<boolean> {
   return true;
 }
+
+// Holds this file to the exports both builds share (permissions.types.ts).
+({ requestPhonePermissions, requestCameraPermission }) satisfies PermissionsModule;

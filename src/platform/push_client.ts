@@ -8,25 +8,9 @@ import {
 } from 'react-native-onesignal';
 
 import { isJsonMap, type JsonMap } from '../lib/json';
+import type { PushClient } from './push_client.types';
 
-export type PushNotification = {
-  title: string | null;
-  additionalData: JsonMap | null;
-  /** Has the library show the notification. */
-  display(): void;
-};
-
-export interface PushClient {
-  setLogLevelNone(): void;
-  initialize(appId: string): void;
-  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
-  addClickListener(handler: (notification: PushNotification) => void): void;
-  addForegroundWillDisplayListener(handler: (notification: PushNotification) => void): void;
-  /** Resolves once the device's OneSignal user carries `externalId`; rejects otherwise. */
-  login(externalId: string): Promise<void>;
-  /** Resolves once the device's OneSignal user carries no external id; rejects otherwise. */
-  logout(): Promise<void>;
-}
+export type { PushClient, PushNotification } from './push_client.types';
 
 export const pushClient: PushClient = {
   setLogLevelNone() {

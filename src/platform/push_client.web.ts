@@ -1,9 +1,9 @@
 // Browser build: there is no OneSignal client here. Each operation writes one line to the debug
 // log and succeeds; no notification ever arrives.
 import { debugLog } from './debug_log';
-import type { PushClient } from './push_client';
+import type { PushClient } from './push_client.types';
 
-export type { PushClient, PushNotification } from './push_client';
+export type { PushClient, PushNotification } from './push_client.types';
 
 export const pushClient: PushClient = {
   setLogLevelNone() {

@@ -3,16 +3,9 @@
 // paths back.
 import { Directory, File } from 'expo-file-system';
 
-export type StorageEntry = { path: string; kind: 'file' | 'folder' | 'link' };
+import type { SharedStorage } from './shared_storage.types';
 
-export interface SharedStorage {
-  /** Whether a folder exists at the path. */
-  folderExists(path: string): Promise<boolean>;
-  /** The folder's entries, one level only (sub-folders are not entered). Throws when unreadable. */
-  listFolder(path: string): StorageEntry[];
-  /** The file's last-modified time in milliseconds since the epoch. Throws when unreadable. */
-  lastModifiedMs(path: string): number;
-}
+export type { SharedStorage, StorageEntry } from './shared_storage.types';
 
 /** file:///storage/emulated/0/My%20Calls from /storage/emulated/0/My Calls. */
 function uriOf(path: string): string {

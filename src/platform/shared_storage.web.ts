@@ -1,14 +1,7 @@
 // The browser has no shared storage: no folder exists, so no recording is ever found.
-export type StorageEntry = { path: string; kind: 'file' | 'folder' | 'link' };
+import type { SharedStorage } from './shared_storage.types';
 
-export interface SharedStorage {
-  /** Whether a folder exists at the path. */
-  folderExists(path: string): Promise<boolean>;
-  /** The folder's entries, one level only (sub-folders are not entered). Throws when unreadable. */
-  listFolder(path: string): StorageEntry[];
-  /** The file's last-modified time in milliseconds since the epoch. Throws when unreadable. */
-  lastModifiedMs(path: string): number;
-}
+export type { SharedStorage, StorageEntry } from './shared_storage.types';
 
 export const sharedStorage: SharedStorage = {
   folderExists: async () => false,

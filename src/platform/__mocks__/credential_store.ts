@@ -1,4 +1,6 @@
 // In-memory protected storage for tests. Tests may read `secrets` or make the store fail.
+import type { CredentialStore } from '../credential_store.types';
+
 export const secrets = new Map<string, string>();
 
 export const credentialStore = {
@@ -9,4 +11,4 @@ export const credentialStore = {
   deleteSecret: jest.fn(async (key: string) => {
     secrets.delete(key);
   }),
-};
+} satisfies CredentialStore;

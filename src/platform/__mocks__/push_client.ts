@@ -2,7 +2,7 @@
 // order made; tests can make an operation fail, answer the permission question, and deliver taps
 // and foreground notifications to the registered handlers. Every test starts with a fresh one (jest.after_env.ts).
 import type { JsonMap } from '../../lib/json';
-import type { PushClient, PushNotification } from '../push_client';
+import type { PushClient, PushNotification } from '../push_client.types';
 
 export type PushCall =
   | ['setLogLevelNone']

@@ -1,0 +1,6 @@
+// What orientation.ts (Android) and orientation.web.ts (browser build) both offer.
+
+export type OrientationModule = {
+  /** Allows portrait-up only. */
+  lockPortraitUp(): Promise<void>;
+};
