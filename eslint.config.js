@@ -25,4 +25,47 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Layers call downwards only: screens -> session, features -> services -> lib, platform.
+    // ui/ and theme.ts are leaves that screens use.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/session', './src/features'],
+              from: ['./src/screens', './src/main.tsx'],
+              message: 'Sessions and features do not reach up into screens.',
+            },
+            {
+              target: './src/services',
+              from: ['./src/screens', './src/session', './src/features', './src/ui', './src/main.tsx'],
+              message: 'Services do not reach up into screens, the session, features or widgets.',
+            },
+            {
+              target: ['./src/platform', './src/lib'],
+              from: [
+                './src/screens',
+                './src/session',
+                './src/features',
+                './src/services',
+                './src/ui',
+                './src/main.tsx',
+                './src/navigation.ts',
+              ],
+              message: 'Platform adapters and pure helpers depend on libraries only.',
+            },
+            {
+              target: ['./src/ui', './src/theme.ts'],
+              from: ['./src/screens', './src/session', './src/features', './src/services', './src/main.tsx'],
+              message: 'Widgets and the theme are leaves: they know no screen, session, feature or service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -30,7 +30,7 @@ export const pushClient: PushClient = {
       const { notification } = event;
       handler({
         title: notification.title ?? null,
-        additionalData: _dataOf(notification.additionalData),
+        additionalData: dataOf(notification.additionalData),
         // A tapped notification has been shown already.
         display() {},
       });
@@ -46,7 +46,7 @@ export const pushClient: PushClient = {
         const notification = event.getNotification();
         handler({
           title: notification.title ?? null,
-          additionalData: _dataOf(notification.additionalData),
+          additionalData: dataOf(notification.additionalData),
           display() {
             event.getNotification().display();
           },
@@ -59,7 +59,7 @@ export const pushClient: PushClient = {
   // thread after the call has returned; reading the external id back tells whether they took effect.
   async login(externalId) {
     OneSignal.login(externalId);
-    const linked = await _externalIdOnceSettled((id) => id === externalId);
+    const linked = await externalIdOnceSettled((id) => id === externalId);
     if (linked !== externalId) {
       throw new Error(`OneSignal user carries the external id ${String(linked)} after login`);
     }
@@ -67,7 +67,7 @@ export const pushClient: PushClient = {
 
   async logout() {
     OneSignal.logout();
-    const linked = await _externalIdOnceSettled((id) => id === null);
+    const linked = await externalIdOnceSettled((id) => id === null);
     if (linked !== null) {
       throw new Error(`OneSignal user still carries the external id ${linked} after logout`);
     }
@@ -82,7 +82,7 @@ export const ExternalIdReadBacks = 50;
  * reads. Each read is a round trip to the native SDK, which gives its background thread time to
  * apply the change; no timer is involved, and a change that never comes cannot hold the caller.
  */
-async function _externalIdOnceSettled(wanted: (id: string | null) => boolean): Promise<string | null> {
+async function externalIdOnceSettled(wanted: (id: string | null) => boolean): Promise<string | null> {
   let linked = await OneSignal.User.getExternalId();
   for (let read = 1; read < ExternalIdReadBacks && !wanted(linked); read++) {
     linked = await OneSignal.User.getExternalId();
@@ -90,6 +90,6 @@ async function _externalIdOnceSettled(wanted: (id: string | null) => boolean): P
   return linked;
 }
 
-function _dataOf(additionalData: object | undefined): JsonMap | null {
+function dataOf(additionalData: object | undefined): JsonMap | null {
   return isJsonMap(additionalData) ? additionalData : null;
 }

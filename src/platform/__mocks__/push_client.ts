@@ -44,16 +44,16 @@ export const pushFake = {
 
   /** The staff member taps a notification. */
   tap(notification: ArrivingNotification): void {
-    for (const handler of pushFake.clickHandlers) handler(_delivered(notification));
+    for (const handler of pushFake.clickHandlers) handler(delivered(notification));
   },
 
   /** A notification arrives while the app is in the foreground. */
   arrive(notification: ArrivingNotification): void {
-    for (const handler of pushFake.foregroundHandlers) handler(_delivered(notification));
+    for (const handler of pushFake.foregroundHandlers) handler(delivered(notification));
   },
 };
 
-function _delivered(notification: ArrivingNotification): PushNotification {
+function delivered(notification: ArrivingNotification): PushNotification {
   return {
     ...notification,
     display: () => {
@@ -62,7 +62,7 @@ function _delivered(notification: ArrivingNotification): PushNotification {
   };
 }
 
-function _record(operation: Operation, call: PushCall): void {
+function record(operation: Operation, call: PushCall): void {
   pushFake.calls.push(call);
   const failure = pushFake.failures.get(operation);
   if (failure) throw failure;
@@ -70,27 +70,27 @@ function _record(operation: Operation, call: PushCall): void {
 
 export const pushClient: PushClient = {
   setLogLevelNone() {
-    _record('setLogLevelNone', ['setLogLevelNone']);
+    record('setLogLevelNone', ['setLogLevelNone']);
   },
   initialize(appId) {
-    _record('initialize', ['initialize', appId]);
+    record('initialize', ['initialize', appId]);
   },
   async requestPermission(fallbackToSettings) {
-    _record('requestPermission', ['requestPermission', fallbackToSettings]);
+    record('requestPermission', ['requestPermission', fallbackToSettings]);
     return pushFake.permissionGranted;
   },
   addClickListener(handler) {
-    _record('addClickListener', ['addClickListener']);
+    record('addClickListener', ['addClickListener']);
     pushFake.clickHandlers.push(handler);
   },
   addForegroundWillDisplayListener(handler) {
-    _record('addForegroundWillDisplayListener', ['addForegroundWillDisplayListener']);
+    record('addForegroundWillDisplayListener', ['addForegroundWillDisplayListener']);
     pushFake.foregroundHandlers.push(handler);
   },
   async login(externalId) {
-    _record('login', ['login', externalId]);
+    record('login', ['login', externalId]);
   },
   async logout() {
-    _record('logout', ['logout']);
+    record('logout', ['logout']);
   },
 };
