@@ -1,4 +1,4 @@
-import { callDigits } from './call_digits';
+import { callDigits, internationalDigits } from './call_digits';
 
 /** WhatsApp's click-to-chat address. */
 export const WhatsAppChatBase = 'https://wa.me';
@@ -6,12 +6,12 @@ export const WhatsAppChatBase = 'https://wa.me';
 const GreetingTail = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
 
 /**
- * The chat link for a lead: the country code 91 always goes in front of the digits, and the
- * greeting "Namaste <name> ji, Morva Travels se sampark kar rahe hain." comes typed in.
+ * The chat link for a lead: the number's digits with the country code 91 in front (once), and the
+ * greeting "Namaste <name> ji, Morva Travels se sampark kar rahe hain." typed in.
  */
 export function whatsAppChatLink(phone: string, name: string): string {
   const text = `Namaste%20${encodeURIComponent(wellFormed(name))}${GreetingTail}`;
-  return `${WhatsAppChatBase}/91${callDigits(phone)}?text=${text}`;
+  return `${WhatsAppChatBase}/${internationalDigits(callDigits(phone))}?text=${text}`;
 }
 
 /** Replaces unpaired surrogates (which cannot be encoded as UTF-8) with U+FFFD. */

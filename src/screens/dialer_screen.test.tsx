@@ -195,3 +195,30 @@ test('a dialer closed while the call is being logged opens no feedback page', as
   await act(async () => finishLogging(42));
   expect(push).not.toHaveBeenCalled();
 });
+
+test('three quick taps on Call log one call, dial once and open one feedback page', async () => {
+  let finishLogging: (id: number | null) => void = () => {};
+  logCall.mockReturnValue(new Promise((resolve) => (finishLogging = resolve)));
+  await renderDialer();
+  type('9876543210');
+  for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByLabelText('Call'));
+  await act(async () => {});
+  expect(logCall).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Placing call')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Call')).toBeDisabled();
+
+  await act(async () => finishLogging(42));
+  expect(openDefault).toHaveBeenCalledTimes(1);
+  expect(push).toHaveBeenCalledTimes(1);
+  expect(screen.queryByLabelText('Placing call')).toBeNull();
+  expect(screen.getByLabelText('Call')).toBeEnabled();
+});
+
+test('a number written with the country code is dialled as international', async () => {
+  await renderDialer();
+  type('919876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  expect(logCall).toHaveBeenCalledWith('Direct Dial (919876543210)', '919876543210', 7, { leadId: null });
+  expect(openDefault).toHaveBeenCalledWith('tel:+919876543210');
+});

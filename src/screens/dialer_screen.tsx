@@ -1,15 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { placeCall } from '../features/calling/place_call';
+import { usePlaceCall } from '../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
 import { useSession } from '../session/session';
 import { CallGreen, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
 
 /** The most characters the number display holds. */
 export const MaxNumberLength = 15;
@@ -43,9 +42,10 @@ const MinKeyGap = 4;
 
 /** The dialer tab: a number display over a telephone keypad, and the call button. */
 export function DialerScreen() {
-  const mounted = useMountedRef();
   const { staffId } = useSession();
+  const { busyKey, call } = usePlaceCall();
   const [enteredNumber, setEnteredNumber] = useState('');
+  const calling = busyKey !== null;
 
   // On creation: ask for the phone's permissions (the answers are not looked at).
   useEffect(() => {
@@ -72,10 +72,12 @@ export function DialerScreen() {
     }
     // A stored id that is not a whole number is not a staff id: place no call.
     if (staffId === undefined) return;
-    await placeCall(
-      { digits, logName: `Direct Dial (${digits})`, customerName: `Customer (${digits})`, staffId },
-      () => mounted.current,
-    );
+    await call('dialer', {
+      digits,
+      logName: `Direct Dial (${digits})`,
+      customerName: `Customer (${digits})`,
+      staffId,
+    });
   };
 
   const buildKey = (character: string, letters: string) => (
@@ -127,10 +129,16 @@ export function DialerScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Call"
+            accessibilityState={{ busy: calling, disabled: calling }}
+            disabled={calling}
             onPress={() => void makeCall()}
             style={({ pressed }) => [styles.callButton, pressed && styles.callButtonPressed]}
           >
-            <MaterialIcons name="call" size={32} color={White} />
+            {calling ? (
+              <ActivityIndicator color={White} accessibilityLabel="Placing call" />
+            ) : (
+              <MaterialIcons name="call" size={32} color={White} />
+            )}
           </Pressable>
           <IconButton
             accessibilityLabel="Backspace"

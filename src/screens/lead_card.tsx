@@ -18,12 +18,14 @@ const WhatsAppTint = `${WhatsAppGreen}1A`;
 
 type Props = {
   lead: Lead;
+  /** Its call is being logged and dialled: the button shows that and takes no taps. */
+  calling: boolean;
   onCall: (lead: Lead) => void;
   onWhatsApp: (phone: string, name: string) => void;
 };
 
 /** One lead: name and status badge, phone as received, company when known, call and chat buttons. */
-export function LeadCard({ lead, onCall, onWhatsApp }: Props) {
+export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
   const name = lead.name ?? 'Guest';
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
@@ -47,6 +49,8 @@ export function LeadCard({ lead, onCall, onWhatsApp }: Props) {
           textColor={White}
           style={styles.callButton}
           accessibilityLabel="Call Now"
+          loading={calling}
+          disabled={calling}
           onPress={() => onCall(lead)}
         >
           Call Now

@@ -64,7 +64,9 @@ type CardCase = {
   shows: string[];
   badge?: [text: string, background: string, colour: string];
   noCompanyLine?: boolean;
-  call: { digits: string; name: string; leadId?: number } | null;
+  call: { digits: string; name: string; leadId?: number; dial?: string } | null;
+  /** The snack bar a lead that cannot be called gives. */
+  refusal?: string;
   chat: string;
 };
 
@@ -123,17 +125,18 @@ const cardCases: CardCase[] = [
     chat: `https://wa.me/91447911123456?text=Namaste%20Asha%20Patel${tail}`,
   },
   {
-    title: 'a phone that starts with 91',
-    lead: { ...asha, phone: '919876543210' },
-    shows: [],
-    call: { digits: '919876543210', name: 'Asha Patel', leadId: 5 },
-    chat: `https://wa.me/91919876543210?text=Namaste%20Asha%20Patel${tail}`,
+    title: 'a phone written with the country code',
+    lead: { ...asha, phone: '+91 98765-43210' },
+    shows: ['+91 98765-43210'],
+    call: { digits: '919876543210', name: 'Asha Patel', leadId: 5, dial: 'tel:+919876543210' },
+    chat: `https://wa.me/919876543210?text=Namaste%20Asha%20Patel${tail}`,
   },
   {
     title: 'nine digits',
     lead: { ...asha, phone: '987654321' },
     shows: [],
     call: null,
+    refusal: 'Kripya valid phone number dial karein!',
     chat: `https://wa.me/91987654321?text=Namaste%20Asha%20Patel${tail}`,
   },
   {
@@ -141,6 +144,7 @@ const cardCases: CardCase[] = [
     lead: { ...asha, phone: null },
     shows: [],
     call: null,
+    refusal: 'Kripya valid phone number dial karein!',
     chat: `https://wa.me/91?text=Namaste%20Asha%20Patel${tail}`,
   },
   {
@@ -175,38 +179,43 @@ const cardCases: CardCase[] = [
   },
 ];
 
-test.each(cardCases)('card with $title', async ({ lead, shows, badge, noCompanyLine, call, chat }) => {
-  await showLeads([[lead]]);
-  for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
-  if (badge) {
-    const [text, background, colour] = badge;
-    expect(screen.getByText(text)).toHaveStyle({ color: colour });
-    expect(badgeBackground(text)).toEqual(expect.arrayContaining([{ backgroundColor: background }]));
-  }
-  if (noCompanyLine) expect(screen.queryByText(/🏢/)).toBeNull();
+test.each(cardCases)(
+  'card with $title',
+  async ({ lead, shows, badge, noCompanyLine, call, refusal, chat }) => {
+    await showLeads([[lead]]);
+    for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
+    if (badge) {
+      const [text, background, colour] = badge;
+      expect(screen.getByText(text)).toHaveStyle({ color: colour });
+      expect(badgeBackground(text)).toEqual(expect.arrayContaining([{ backgroundColor: background }]));
+    }
+    if (noCompanyLine) expect(screen.queryByText(/🏢/)).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('WhatsApp'));
-  await waitFor(() => expect(openExternal).toHaveBeenCalledWith(chat));
-  expect(canOpen).toHaveBeenCalledWith(chat);
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    await waitFor(() => expect(openExternal).toHaveBeenCalledWith(chat));
+    expect(canOpen).toHaveBeenCalledWith(chat);
 
-  fireEvent.press(screen.getByText('Call Now'));
-  if (call) {
-    await waitFor(() =>
-      expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-        callId: 41,
-        phoneNumber: call.digits,
-        customerName: call.name,
-      }),
-    );
-    expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId ?? null });
-    expect(openDefault).toHaveBeenCalledWith(`tel:${call.digits}`);
-  } else {
-    await act(async () => {});
-    expect(logCall).not.toHaveBeenCalled();
-    expect(openDefault).not.toHaveBeenCalled();
-    expect(pushPageMock).not.toHaveBeenCalled();
-  }
-});
+    fireEvent.press(screen.getByText('Call Now'));
+    if (call) {
+      await waitFor(() =>
+        expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
+          callId: 41,
+          phoneNumber: call.digits,
+          customerName: call.name,
+        }),
+      );
+      expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId ?? null });
+      expect(openDefault).toHaveBeenCalledWith(call.dial ?? `tel:${call.digits}`);
+    } else {
+      await act(async () => {});
+      expect(logCall).not.toHaveBeenCalled();
+      expect(openDefault).not.toHaveBeenCalled();
+      expect(pushPageMock).not.toHaveBeenCalled();
+      if (refusal) expect(screen.getByText(refusal)).toBeTruthy();
+      else expect(screen.queryByTestId('snack-bar')).toBeNull();
+    }
+  },
+);
 
 test.each([
   ['a stored id', { id: 7 }, 7],
@@ -273,4 +282,25 @@ test('a load that ends after the tab has gone is dropped', async () => {
   await waitFor(() => expect(getLeads).toHaveBeenCalled());
   view.unmount();
   await act(async () => load.resolve(leadsOf([asha])));
+});
+
+test('a double tap on "Call Now" logs one call and opens one feedback page; the button shows it is busy', async () => {
+  const logged = deferred<number | null>();
+  logCall.mockReturnValue(logged.promise);
+  // The feedback page stays open.
+  pushPageMock.mockReturnValue(new Promise(() => {}));
+  await showLeads([[asha, { ...asha, id: 6, name: 'Bina' }]]);
+  const [first, second] = screen.getAllByLabelText('Call Now');
+  fireEvent.press(first);
+  fireEvent.press(first);
+  fireEvent.press(second);
+  await act(async () => {});
+  expect(logCall).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
+  expect(screen.getAllByLabelText('Call Now')[1]).toBeEnabled();
+
+  await act(async () => logged.resolve(41));
+  expect(openDefault).toHaveBeenCalledTimes(1);
+  expect(pushPageMock).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
 });

@@ -3,13 +3,15 @@ import { useEffect, useState, type Dispatch, type RefObject, type SetStateAction
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { openLink, placeCall } from '../features/calling/place_call';
+import { openLink } from '../features/calling/place_call';
+import { usePlaceCall } from '../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { launcher } from '../platform/launcher';
 import { ApiService } from '../services/api_service';
 import type { Lead } from '../services/types';
 import { useSession } from '../session/session';
 import { BrandBlue, Palette } from '../theme';
+import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { LeadCard } from './lead_card';
 import { whatsAppChatLink } from '../lib/whatsapp_link';
@@ -20,6 +22,7 @@ type LeadsState = { leads: Lead[]; isLoading: boolean };
 export function LeadsScreen() {
   const mounted = useMountedRef();
   const { staffId } = useSession();
+  const { busyKey, call } = usePlaceCall();
   // The screen starts in the loading state, so the first load only reads.
   const [{ leads, isLoading }, setState] = useState<LeadsState>({ leads: [], isLoading: true });
 
@@ -32,15 +35,16 @@ export function LeadsScreen() {
     await readLeads(mounted, setState);
   };
 
-  const callLead = async (lead: Lead) => {
+  const callLead = async (lead: Lead, key: string) => {
+    if (busyKey !== null) return;
     const digits = callDigits(lead.phone ?? '');
-    if (digits.length < MinCallDigits) return;
+    if (digits.length < MinCallDigits) {
+      showSnackBar('Kripya valid phone number dial karein!');
+      return;
+    }
     if (staffId === undefined || lead.id === 'invalid') return;
     const customerName = lead.name ?? 'Customer';
-    const placed = await placeCall(
-      { digits, logName: customerName, customerName, staffId, leadId: lead.id },
-      () => mounted.current,
-    );
+    const placed = await call(key, { digits, logName: customerName, customerName, staffId, leadId: lead.id });
     if (placed === null) return;
     await placed.closed;
     if (!mounted.current) return;
@@ -75,10 +79,11 @@ export function LeadsScreen() {
     <FlatList
       data={leads}
       keyExtractor={(item, index) => String(index)}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <LeadCard
           lead={item}
-          onCall={(lead) => void callLead(lead)}
+          calling={busyKey === String(index)}
+          onCall={(lead) => void callLead(lead, String(index))}
           onWhatsApp={(phone, name) => void openWhatsApp(phone, name)}
         />
       )}

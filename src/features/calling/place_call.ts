@@ -1,5 +1,6 @@
 // Placing a call, the same from the dialer and from a lead's "Call Now": log it with the office,
 // hand the number to the phone's dialer, then open the feedback form for it.
+import { telLink } from '../../lib/call_digits';
 import { pushPage } from '../../navigation';
 import { debugLog } from '../../platform/debug_log';
 import { launcher } from '../../platform/launcher';
@@ -26,7 +27,7 @@ export async function openLink(url: string, open: (url: string) => Promise<void>
 }
 
 /**
- * Logs the call, opens `tel:` with its digits and pushes the feedback page with the call id (0 when
+ * Logs the call, opens the `tel:` link of its digits and pushes the feedback page with the call id (0 when
  * the call could not be logged). A dialer that cannot be opened still leaves the logged call its
  * form. Resolves with the feedback page's closing, or null when the caller has gone meanwhile and
  * no page was opened.
@@ -38,7 +39,7 @@ export async function placeCall(
   const callId = await ApiService.logCall(call.logName, call.digits, call.staffId, {
     leadId: call.leadId ?? null,
   });
-  await openLink(`tel:${call.digits}`, launcher.openDefault);
+  await openLink(telLink(call.digits), launcher.openDefault);
   if (!stillMounted()) return null;
   const closed = pushPage('Feedback', {
     callId: callId ?? 0,
