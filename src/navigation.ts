@@ -7,6 +7,8 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { hideSnackBar } from './ui/snack_bar';
+
 /** The app's pages and the values each takes. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -24,9 +26,12 @@ type PageArgs<Name extends PageName> = undefined extends RootStackParamList[Name
   ? [name: Name, params?: RootStackParamList[Name]]
   : [name: Name, params: RootStackParamList[Name]];
 
+// Every page change hides the message showing: a message belongs to the page it was shown on.
+
 /** Replaces the current main page, so the stack keeps exactly one main page. */
 export function replacePage<Name extends PageName>(...[name, params]: PageArgs<Name>): void {
   if (!appNavigatorKey.isReady()) return;
+  hideSnackBar();
   const state = appNavigatorKey.getRootState();
   if (state && state.routes.length > 1) {
     // Keeping the stack's key lets the browser build see this as the stack shrinking: it steps its
@@ -44,6 +49,7 @@ export function replacePage<Name extends PageName>(...[name, params]: PageArgs<N
  */
 export function pushPage<Name extends PageName>(...[name, params]: PageArgs<Name>): Promise<void> {
   if (!appNavigatorKey.isReady()) return Promise.resolve();
+  hideSnackBar();
   const before = new Set(routeKeys(appNavigatorKey.getRootState()));
   appNavigatorKey.dispatch(StackActions.push(name, params));
   const after = routeKeys(appNavigatorKey.getRootState());
@@ -63,6 +69,7 @@ export function pushPage<Name extends PageName>(...[name, params]: PageArgs<Name
 /** Closes the top page. */
 export function popPage(): void {
   if (appNavigatorKey.isReady() && appNavigatorKey.canGoBack()) {
+    hideSnackBar();
     appNavigatorKey.dispatch(StackActions.pop());
   }
 }

@@ -14,10 +14,16 @@ type Listener = (snack: Snack) => void;
 
 let nextId = 1;
 let listener: Listener | null = null;
+let hideListener: (() => void) | null = null;
 
 /** Shows a message at the bottom of the page for 4 seconds, replacing any message shown. */
 export function showSnackBar(message: string, tone: SnackTone = 'default'): void {
   listener?.({ id: nextId++, message, tone });
+}
+
+/** Hides the message showing, if any (a message belongs to the page it was shown on). */
+export function hideSnackBar(): void {
+  hideListener?.();
 }
 
 // Room kept free at the bottom of the page (a bottom navigation bar), so snack bars float above it.
@@ -47,9 +53,12 @@ export function SnackBarHost() {
       setSnack(next);
       setVisible(true);
     };
+    const hide = () => setVisible(false);
     listener = show;
+    hideListener = hide;
     return () => {
       if (listener === show) listener = null;
+      if (hideListener === hide) hideListener = null;
     };
   }, []);
 

@@ -1,0 +1,69 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appNavigatorKey, popPage, pushPage, replacePage, type RootStackParamList } from './navigation';
+import { AppTheme } from './theme';
+import { SnackBarHost, showSnackBar } from './ui/snack_bar';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const page = (name: string) => () => <Text>{name} page</Text>;
+
+function renderStack() {
+  render(
+    <PaperProvider theme={AppTheme}>
+      <NavigationContainer ref={appNavigatorKey}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Login" component={page('Login')} />
+          <Stack.Screen name="Home" component={page('Home')} />
+          <Stack.Screen name="Feedback" component={page('Feedback')} />
+        </Stack.Navigator>
+        <SnackBarHost />
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+function finishAnimations() {
+  // Well inside the 4 seconds a message shows for.
+  act(() => jest.advanceTimersByTime(1000));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const feedback = { callId: 1, phoneNumber: '9876543210', customerName: 'A' };
+
+test.each<[string, () => void]>([
+  ['a pushed page', () => void pushPage('Feedback', feedback)],
+  ['a replaced page', () => replacePage('Login')],
+])('%s hides the message of the page before it', (_change, change) => {
+  renderStack();
+  act(() => showSnackBar('Kripya valid phone number dial karein!'));
+  expect(screen.getByText('Kripya valid phone number dial karein!')).toBeTruthy();
+  act(change);
+  finishAnimations();
+  expect(screen.queryByText('Kripya valid phone number dial karein!')).toBeNull();
+});
+
+test('a message shown right after closing a page stays on the page below', async () => {
+  renderStack();
+  const closed = pushPage('Feedback', feedback);
+  act(() => showSnackBar('Kripya Customer ka Name enter karein!'));
+  act(() => {
+    popPage();
+    showSnackBar('Feedback save ho gaya', 'success');
+  });
+  await act(() => closed);
+  finishAnimations();
+  expect(screen.queryByText('Kripya Customer ka Name enter karein!')).toBeNull();
+  expect(screen.getByText('Feedback save ho gaya')).toBeTruthy();
+  expect(screen.getByText('Home page')).toBeTruthy();
+});
