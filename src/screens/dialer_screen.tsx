@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useAllFilesAccessPrompt } from '../features/calling/use_all_files_prompt';
 import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { launcher } from '../platform/launcher';
@@ -50,6 +51,7 @@ export function DialerScreen() {
   const mounted = useMountedRef();
   const [_enteredNumber, setEnteredNumber] = useState('');
   const [_currentUser, setCurrentUser] = useState<JsonMap | null>(null);
+  const allFilesPrompt = useAllFilesAccessPrompt();
 
   // On creation: read the signed-in user and ask for the phone's permissions, side by side.
   useEffect(() => {
@@ -166,6 +168,7 @@ export function DialerScreen() {
           />
         </View>
       </View>
+      {allFilesPrompt}
     </View>
   );
 }

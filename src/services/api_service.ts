@@ -1,5 +1,7 @@
+import { BackendBaseUrl } from '../config';
 import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_log';
+import { fileUploader, type FileUploader } from '../platform/file_upload';
 import type { LocalFile } from '../platform/local_file';
 import { preferences } from '../platform/preferences';
 import {
@@ -11,7 +13,14 @@ import {
   type LogCallBody,
   type SubmitFeedbackBody,
 } from './contract';
-import { AuthTokenKey, requestJson, type RequestOptions } from './backend_request';
+import {
+  AuthTokenKey,
+  bearerHeaders,
+  requestJson,
+  type BackendAnswer,
+  type MultipartForm,
+  type RequestOptions,
+} from './backend_request';
 import { isJsonMap, isSuccess, type ApiResult, type CallId, type JsonMap, type LeadRecord } from './types';
 
 export { AuthTokenKey };
@@ -131,6 +140,7 @@ export class ApiService {
     feedbackStatus: string,
     nextFollowupDate: Date | null,
     feedbackNotes: string,
+    durationSeconds = 60,
   ): Promise<boolean> {
     return _exchange(
       Paths.submitFeedback,
@@ -141,7 +151,7 @@ export class ApiService {
           feedback_status: feedbackStatus,
           feedback_notes: feedbackNotes,
           next_followup_date: nextFollowupDate === null ? null : _localDateTime(nextFollowupDate),
-          duration_seconds: 60,
+          duration_seconds: durationSeconds,
         };
         return { json };
       },
@@ -154,21 +164,31 @@ export class ApiService {
     );
   }
 
-  /** Uploads a logged call's recording: whether the backend accepted it. */
-  static uploadRecording(recordingFile: LocalFile, callId: CallId): Promise<boolean> {
+  /**
+   * Uploads a logged call's recording: whether the backend accepted it. On Android the file goes
+   * from disk through the native uploader; the browser build sends FormData.
+   */
+  static uploadRecording(recordingFile: LocalFile, callId: CallId, durationSeconds = 60): Promise<boolean> {
     const form = {
       fields: [
         [RecordingForm.callId, String(callId)],
-        [RecordingForm.durationSeconds, '60'],
+        [RecordingForm.durationSeconds, String(durationSeconds)],
       ],
       file: { partName: RecordingForm.file, file: recordingFile },
     } as const;
-    return _exchange(Paths.uploadRecording, () => ({ form }), {
-      accepted: () => true,
-      refused: () => false,
-      failed: () => false,
-      logPrefix: 'Upload recording error: ',
-    });
+    const uploader = fileUploader();
+    const send = uploader === null ? requestJson : (path: string) => uploadNatively(uploader, path, form);
+    return _exchange(
+      Paths.uploadRecording,
+      () => ({ form }),
+      {
+        accepted: () => true,
+        refused: () => false,
+        failed: () => false,
+        logPrefix: 'Upload recording error: ',
+      },
+      send,
+    );
   }
 
   /** Sends a visiting-card photo; the backend reads it and saves a lead: its answer unchanged. */
@@ -198,15 +218,42 @@ type Outcome<T> = {
 };
 
 /** One request to the backend and its result; never throws. */
-async function _exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
+async function _exchange<T>(
+  path: string,
+  request: () => RequestOptions,
+  outcome: Outcome<T>,
+  send: (path: string, options: RequestOptions) => Promise<BackendAnswer> = requestJson,
+): Promise<T> {
   try {
-    const { body } = await requestJson(path, request());
+    const { body } = await send(path, request());
     return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
   } catch (error) {
     const description = _describe(error);
     if (outcome.logPrefix !== undefined) debugLog(outcome.logPrefix + description);
     return outcome.failed(description);
   }
+}
+
+/** How long a recording upload may take before it is given up. */
+export const RecordingUploadDeadlineMs = 300_000;
+
+/** The multipart form through the native uploader, with the bearer header and its own deadline. */
+async function uploadNatively(
+  uploader: FileUploader,
+  path: string,
+  form: MultipartForm,
+): Promise<BackendAnswer> {
+  const answer = await uploader.upload({
+    url: BackendBaseUrl + path,
+    headers: await bearerHeaders(),
+    fields: form.fields,
+    partName: form.file.partName,
+    file: form.file.file,
+    timeoutMs: RecordingUploadDeadlineMs,
+  });
+  const value: unknown = JSON.parse(answer.body);
+  if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
+  return { status: answer.status, body: value };
 }
 
 function _failedResult(prefix: string): (description: string) => ApiResult {
