@@ -9,6 +9,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startRecordingUploadRetries } from './features/calling/upload_queue';
 import { appLinking, appNavigatorKey, replacePage, type RootStackParamList } from './navigation';
 import { debugLog } from './platform/debug_log';
 import { lockPortraitUp } from './platform/orientation';
@@ -114,6 +115,7 @@ export function SplashScreen() {
       }
       if (!mounted.current) return;
       replacePage(token !== null && token.length > 0 ? 'Home' : 'Login');
+      startRecordingUploadRetries();
     };
     void _checkAuth();
   }, [mounted]);

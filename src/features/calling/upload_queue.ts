@@ -139,7 +139,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     retryPending() {
       if (running !== null) return running;
       running = pass()
-        .catch((error: unknown) => deps.debugLog(`Recording upload queue error: ${String(error)}`))
+        .catch((error: unknown) => {
+          deps.debugLog(`Recording upload queue error: ${String(error)}`);
+        })
         .finally(() => {
           running = null;
         });

@@ -8,8 +8,21 @@ import { debugLog } from '../../platform/debug_log';
 
 export const AllFilesPromptText = "Call recording dhoondhne ke liye 'All files access' allow karein.";
 
-/** Whether this app run has asked already (the answer, either way, holds until the next run). */
-let askedThisRun = false;
+/** Whether an app run has asked already (the answer, either way, holds until the next run). */
+export type PromptRun = { hasAsked(): boolean; markAsked(): void };
+
+export function createPromptRun(): PromptRun {
+  let asked = false;
+  return {
+    hasAsked: () => asked,
+    markAsked: () => {
+      asked = true;
+    },
+  };
+}
+
+/** This app run. */
+const thisRun = createPromptRun();
 
 function accessGranted(): boolean {
   try {
@@ -25,12 +38,12 @@ function accessGranted(): boolean {
  * shows a dialog: "Settings Kholein" opens the system page, "Baad Me" leaves it until the next
  * run. Render the returned element with the screen.
  */
-export function useAllFilesAccessPrompt(): ReactNode {
-  const [visible, setVisible] = useState(() => !askedThisRun && !accessGranted());
+export function useAllFilesAccessPrompt(run: PromptRun = thisRun): ReactNode {
+  const [visible, setVisible] = useState(() => !run.hasAsked() && !accessGranted());
 
   useEffect(() => {
-    if (visible) askedThisRun = true;
-  }, [visible]);
+    if (visible) run.markAsked();
+  }, [run, visible]);
 
   const openSettings = async () => {
     setVisible(false);
