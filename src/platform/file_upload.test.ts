@@ -29,7 +29,7 @@ jest.mock('expo-file-system', () => ({
       mockFs.calls.push({ uri: this.uri, url, options });
       const answer = mockFs.answer;
       if (answer !== null) return Promise.resolve(answer);
-      return new Promise((_resolve, reject) => {
+      return new Promise((resolve, reject) => {
         const signal = options.signal as AbortSignal;
         signal.addEventListener('abort', () =>
           reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),

@@ -123,7 +123,7 @@ test('opens with the call, the name as received and nothing picked yet', async (
 test.each([
   ['empty', ''],
   ['only spaces', '   '],
-])('a name that is %s is refused', async (_name, text) => {
+])('a name that is %s is refused', async (name, text) => {
   await openFeedback();
   fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), text);
   save();
@@ -284,7 +284,7 @@ test('changes made while the recording uploads are sent', async () => {
 test.each<[string, CallState, number]>([
   ['dialled (off-hook) to hang-up', 'CALL_OUTGOING', 83],
   ['answered to hang-up', 'CALL_STARTED', 83],
-])("the call is measured from the phone's events, %s, in whole seconds", async (_name, start, seconds) => {
+])("the call is measured from the phone's events, %s, in whole seconds", async (name, start, seconds) => {
   jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0), advanceTimers: true });
   await openFeedback();
   await emit(start);
@@ -340,7 +340,7 @@ test('a successful save gives recordings left from earlier calls another try, wi
   };
   await AsyncStorage.setItem(QueueKey, JSON.stringify([earlier]));
   let finishEarlier: (accepted: boolean) => void = () => {};
-  upload.mockImplementation((_file: unknown, callId: number) =>
+  upload.mockImplementation((file: unknown, callId: number) =>
     callId === 7 ? new Promise<boolean>((resolve) => (finishEarlier = resolve)) : Promise.resolve(true),
   );
   await openFeedback();

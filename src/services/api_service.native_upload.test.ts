@@ -60,7 +60,7 @@ test.each([
   ['no token', null],
   ['an empty token', ''],
   ['a token that cannot be a header value', 'tok en'],
-])('with %s there is no Authorization header', async (_name, token) => {
+])('with %s there is no Authorization header', async (name, token) => {
   if (token !== null) credentials.secrets.set('auth_token', token);
   await ApiService.uploadRecording(recording, 77);
   expect(mockUploads.requests[0].headers).toEqual({});
@@ -91,7 +91,7 @@ test.each<[string, () => Promise<{ status: number; body: string }>, boolean, str
     false,
     'Error: Upload timed out after 300 s',
   ],
-])('an answer of %s', async (_name, answer, result, logged) => {
+])('an answer of %s', async (name, answer, result, logged) => {
   mockUploads.answer = answer;
   await expect(ApiService.uploadRecording(recording, 77)).resolves.toBe(result);
   if (logged === null) {

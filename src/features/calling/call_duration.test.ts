@@ -72,6 +72,6 @@ test.each<[string, Timeline, number]>([
     ],
     20,
   ],
-])('%s: %i s', (_name, timeline, seconds) => {
+])('%s: %i s', (name, timeline, seconds) => {
   expect(measure(timeline)).toBe(seconds);
 });

@@ -133,7 +133,7 @@ describe('the scan', () => {
       `${Sounds}/new.m4a`,
     ],
     ['nothing fresh anywhere', [[`${Recordings}/old.m4a`, 7200]], null],
-  ])('%s', async (_name, fixtures, expected) => {
+  ])('%s', async (name, fixtures, expected) => {
     lay(fixtures);
     await expect(findLatestCallRecording(deps())).resolves.toBe(expected);
     expect(lines).toEqual(expected === null ? [] : [`Found recent call recording: ${expected}`]);
@@ -173,7 +173,7 @@ describe('the scan', () => {
       }),
       /^Scan audio error: Error: EPERM/,
     ],
-  ])('%s is passed over with one log line, and the scan goes on', async (_name, wrap, logged) => {
+  ])('%s is passed over with one log line, and the scan goes on', async (name, wrap, logged) => {
     lay([
       [`${CallFolder}/vanished.m4a`, 60],
       [`${Recordings}/good.m4a`, 60],
@@ -252,7 +252,7 @@ describe("this call's recording: not written more than 2 minutes before the page
       `${Music}/this.m4a`,
     ],
     ['a voice note from before the call is not taken', [[`${Recordings}/Voice 012.m4a`, 20 * 60]], null],
-  ])('%s', async (_name, fixtures, expected) => {
+  ])('%s', async (name, fixtures, expected) => {
     lay(fixtures);
     await expect(findLatestCallRecording(deps(undefined, OpenedAtMs))).resolves.toBe(expected);
   });

@@ -133,7 +133,7 @@ test('one upload at a time; a retry asked for meanwhile joins the pass; a record
 test.each([
   ['not JSON', '{oops'],
   ['not a list', '{"call_id":1}'],
-])('a stored queue that is %s is started afresh with a log line', async (_name, text) => {
+])('a stored queue that is %s is started afresh with a log line', async (name, text) => {
   await AsyncStorage.setItem(PendingUploadsKey, text);
   const backend = fakeBackend();
   await newQueue(backend.upload).retryPending();
@@ -164,7 +164,7 @@ test('a store that fails is logged, never thrown', async () => {
 
 test('retries at start and each time the app returns to the foreground, with one listener per run', async () => {
   const listeners: ((state: AppStateStatus) => void)[] = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
     listeners.push(listener as (state: AppStateStatus) => void);
     return { remove: () => {} };
   });
