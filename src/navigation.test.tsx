@@ -14,7 +14,11 @@ jest.mock(
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const page = (name: string) => () => <Text>{name} page</Text>;
+function page(name: string) {
+  return function Page() {
+    return <Text>{name} page</Text>;
+  };
+}
 
 function renderStack() {
   render(

@@ -4,7 +4,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 
 import type { FilePartModule } from './file_part.types';
-import { fileNameOf, type LocalFile } from './local_file';
+import { fileNameOf, fileUriOf, type LocalFile } from './local_file';
 
 /** The content type every uploaded file part carries. */
 export const FilePartContentType = 'application/octet-stream';
@@ -20,7 +20,7 @@ export function platformFetch(url: string, init: RequestInit): Promise<Response>
  * not exist; a read failure while sending fails the request.
  */
 export async function appendFilePart(form: FormData, partName: string, file: LocalFile): Promise<void> {
-  const source = new File(_fileUri(file.uri));
+  const source = new File(fileUriOf(file));
   if (!source.exists) throw new Error(`File not found: ${fileNameOf(file)}`);
   // expo/fetch takes a part's file name and content type from `name` and `type`, and its bytes
   // from `bytes()`; the File's own `type` would be guessed from the extension.
@@ -31,12 +31,6 @@ export async function appendFilePart(form: FormData, partName: string, file: Loc
     bytes: () => source.bytes(),
   };
   form.append(partName, part as unknown as Blob, part.name);
-}
-
-/** Paths found on shared storage are plain absolute paths: give them the file:// scheme. */
-function _fileUri(uriOrPath: string): string {
-  if (!uriOrPath.startsWith('/')) return uriOrPath;
-  return 'file://' + uriOrPath.split('/').map(encodeURIComponent).join('/');
 }
 
 // Holds this file to the exports both builds share (file_part.types.ts).

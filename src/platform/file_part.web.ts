@@ -16,12 +16,12 @@ export function platformFetch(url: string, init: RequestInit): Promise<Response>
  * cannot be read.
  */
 export async function appendFilePart(form: FormData, partName: string, file: LocalFile): Promise<void> {
-  const blob = file.blob ?? (await _blobAt(file.uri));
+  const blob = file.blob ?? (await blobAt(file.uri));
   // slice() re-labels the bytes without copying them.
   form.append(partName, blob.slice(0, blob.size, FilePartContentType), fileNameOf(file));
 }
 
-async function _blobAt(uri: string): Promise<Blob> {
+async function blobAt(uri: string): Promise<Blob> {
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`Cannot read file (status ${response.status})`);
   return response.blob();

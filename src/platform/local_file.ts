@@ -15,6 +15,15 @@ export function fileNameOf(file: LocalFile): string {
   return decodeURIComponentSafe(segments[segments.length - 1] ?? '');
 }
 
+/**
+ * The file's URI for expo-file-system: paths found on shared storage are plain absolute paths and
+ * get the file:// scheme (each segment percent-encoded); URIs are left as they are.
+ */
+export function fileUriOf(file: LocalFile): string {
+  if (!file.uri.startsWith('/')) return file.uri;
+  return 'file://' + file.uri.split('/').map(encodeURIComponent).join('/');
+}
+
 function decodeURIComponentSafe(text: string): string {
   try {
     return decodeURIComponent(text);

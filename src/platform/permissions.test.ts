@@ -48,25 +48,20 @@ test.each([
   expect(asked).toEqual([[P.CALL_PHONE, P.READ_PHONE_STATE, P.RECORD_AUDIO, storage]]);
 });
 
-test.each([
-  [true, ['runtime request']],
-  [false, ['runtime request', 'settings page']],
-])('all-files access granted already: %s -> %j', async (granted, expected) => {
-  allFiles.isAllFilesAccessGranted.mockReturnValue(granted);
-  await requestPhonePermissions();
-  expect(steps).toEqual(expected);
-});
+test.each([true, false])(
+  'the runtime request never sends anyone to the settings page (all-files access granted: %s)',
+  async (granted) => {
+    allFiles.isAllFilesAccessGranted.mockReturnValue(granted);
+    await requestPhonePermissions();
+    await requestPhonePermissions();
+    expect(steps).toEqual(['runtime request', 'runtime request']);
+  },
+);
 
-test('failures are logged, never thrown, and the settings step still runs', async () => {
+test('a failed request is logged, never thrown', async () => {
   requestMultiple.mockRejectedValue(new Error('no activity'));
-  allFiles.isAllFilesAccessGranted.mockReturnValue(false);
-  allFiles.openAllFilesAccessSettings.mockRejectedValue(new Error('no settings app'));
   await expect(requestPhonePermissions()).resolves.toBeUndefined();
-  expect(allFiles.openAllFilesAccessSettings).toHaveBeenCalledTimes(1);
-  expect(jest.mocked(console.log).mock.calls).toEqual([
-    ['Phone permissions error: Error: no activity'],
-    ['All-files access error: Error: no settings app'],
-  ]);
+  expect(jest.mocked(console.log).mock.calls).toEqual([['Phone permissions error: Error: no activity']]);
 });
 
 test.each([

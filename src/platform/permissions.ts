@@ -1,8 +1,8 @@
 // Runtime permissions on Android: the phone, microphone and storage permissions the dialer asks
-// for, all-files access for the call-recording folders, and the camera for the card scanner.
+// for, and the camera for the card scanner. All-files access is not a runtime permission: see
+// all_files_access.ts.
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../modules/phone-call-state';
 import { debugLog } from './debug_log';
 import type { PermissionsModule } from './permissions.types';
 
@@ -21,10 +21,9 @@ function phonePermissions(apiLevel: number): Permission[] {
 }
 
 /**
- * Asks for phone (call and phone state), microphone and storage in one request, then for all-files
- * access through the system settings page when it is not yet granted, so the staff member is not
- * sent there on every visit to the dialer. Resolves once settled and never rejects: the dialer
- * does not look at the answers, and a failure goes to the debug log.
+ * Asks for phone (call and phone state), microphone and storage in one request; the system shows
+ * its prompt only for what is neither granted nor refused for good. Resolves once settled and
+ * never rejects: the dialer does not look at the answers, and a failure goes to the debug log.
  */
 export async function requestPhonePermissions(): Promise<void> {
   if (Platform.OS !== 'android') return;
@@ -32,11 +31,6 @@ export async function requestPhonePermissions(): Promise<void> {
     await PermissionsAndroid.requestMultiple(phonePermissions(Number(Platform.Version)));
   } catch (error) {
     debugLog(`Phone permissions error: ${String(error)}`);
-  }
-  try {
-    if (!isAllFilesAccessGranted()) await openAllFilesAccessSettings();
-  } catch (error) {
-    debugLog(`All-files access error: ${String(error)}`);
   }
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
+import { useAllFilesAccessPrompt } from '../features/calling/use_all_files_prompt';
 import { usePlaceCall } from '../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
@@ -46,6 +47,7 @@ export function DialerScreen() {
   const { busyKey, call } = usePlaceCall();
   const [enteredNumber, setEnteredNumber] = useState('');
   const calling = busyKey !== null;
+  const allFilesPrompt = useAllFilesAccessPrompt();
 
   // On creation: ask for the phone's permissions (the answers are not looked at).
   useEffect(() => {
@@ -150,6 +152,7 @@ export function DialerScreen() {
           />
         </View>
       </View>
+      {allFilesPrompt}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -79,10 +80,16 @@ async function openFeedback(callId = 42) {
   await screen.findByText('Dialed Number Call Log');
 }
 
+const emit = (state: CallState) =>
+  act(async () => mockCallState.handlers.forEach((handler) => handler(state)));
+
 async function endCall() {
-  await act(async () => mockCallState.handlers.forEach((handler) => handler('CALL_ENDED')));
+  await emit('CALL_ENDED');
   await screen.findByText('Audio Recording Detected & Ready to Upload to Hostinger');
 }
+
+const QueueKey = 'pending_recording_uploads';
+const queued = async () => JSON.parse((await AsyncStorage.getItem(QueueKey)) ?? '[]') as unknown[];
 
 const save = () => fireEvent.press(screen.getByText('Save Feedback & Sync to Office CRM'));
 
@@ -116,7 +123,7 @@ test('opens with the call, the name as received and nothing picked yet', async (
 test.each([
   ['empty', ''],
   ['only spaces', '   '],
-])('a name that is %s is refused', async (_name, text) => {
+])('a name that is %s is refused', async (name, text) => {
   await openFeedback();
   fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), text);
   save();
@@ -137,8 +144,9 @@ test.each([
   save();
 
   expect(await screen.findByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeOnTheScreen();
-  expect(upload.mock.calls).toEqual(uploads ? [[{ uri: RecordingPath }, callId]] : []);
-  expect(submit).toHaveBeenCalledWith(callId, 'Kavin Sarno', 'interested', null, 'Goa package, 4 nights');
+  // No call-state event measured the call: it is reported as 60 seconds.
+  expect(upload.mock.calls).toEqual(uploads ? [[{ uri: RecordingPath }, callId, 60]] : []);
+  expect(submit).toHaveBeenCalledWith(callId, 'Kavin Sarno', 'interested', null, 'Goa package, 4 nights', 60);
   await screen.findByText('Home page');
   expect(screen.queryByText('Dialed Number Call Log')).toBeNull();
   expect(mockCallState.handlers.size).toBe(0);
@@ -269,7 +277,79 @@ test('changes made while the recording uploads are sent', async () => {
     'callback',
     new Date(2030, 0, 5, 11, 0),
     'Switched off',
+    60,
   );
+});
+
+test.each<[string, CallState, number]>([
+  ['dialled (off-hook) to hang-up', 'CALL_OUTGOING', 83],
+  ['answered to hang-up', 'CALL_STARTED', 83],
+])("the call is measured from the phone's events, %s, in whole seconds", async (name, start, seconds) => {
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0), advanceTimers: true });
+  await openFeedback();
+  await emit(start);
+  jest.setSystemTime(Date.now() + 83_900);
+  await endCall();
+  save();
+  await screen.findByText('Feedback save ho gaya aur Hostinger me sync ho gaya!');
+  expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds);
+  expect(submit.mock.calls[0][5]).toBe(seconds);
+});
+
+test('an upload that fails after the feedback is saved: told, and the recording waits in the queue', async () => {
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0), advanceTimers: true });
+  upload.mockResolvedValue(false);
+  await openFeedback();
+  await emit('CALL_OUTGOING');
+  jest.setSystemTime(Date.now() + 45_000);
+  await endCall();
+  save();
+
+  expect(await screen.findByText('Feedback save ho gaya; recording baad me upload hogi')).toBeOnTheScreen();
+  expect(submit).toHaveBeenCalledTimes(1);
+  expect(await queued()).toEqual([
+    {
+      call_id: 42,
+      file: RecordingPath,
+      // When it failed, on the page's clock.
+      first_try: expect.stringMatching(/^2025-03-0[67]T\d\d:\d0:4\d\.\d{3}Z$/),
+      tries: 1,
+      duration_seconds: 45,
+    },
+  ]);
+  await screen.findByText('Home page');
+});
+
+test('an upload that fails with the feedback refused queues nothing: the next save uploads again', async () => {
+  upload.mockResolvedValue(false);
+  submit.mockResolvedValue(false);
+  await openFeedback();
+  await endCall();
+  save();
+  expect(await screen.findByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
+  expect(await queued()).toEqual([]);
+});
+
+test('a successful save gives recordings left from earlier calls another try, without waiting for them', async () => {
+  const earlier = {
+    call_id: 7,
+    file: '/storage/emulated/0/CallRecordings/old.m4a',
+    first_try: '2025-03-06T10:00:00.000Z',
+    tries: 2,
+    duration_seconds: 30,
+  };
+  await AsyncStorage.setItem(QueueKey, JSON.stringify([earlier]));
+  let finishEarlier: (accepted: boolean) => void = () => {};
+  upload.mockImplementation((file: unknown, callId: number) =>
+    callId === 7 ? new Promise<boolean>((resolve) => (finishEarlier = resolve)) : Promise.resolve(true),
+  );
+  await openFeedback();
+  save();
+  // The page closes while the earlier recording is still on its way.
+  await screen.findByText('Home page');
+  expect(upload).toHaveBeenCalledWith({ uri: earlier.file }, 7, 30);
+  await act(async () => finishEarlier(true));
+  await waitFor(async () => expect(await queued()).toEqual([]));
 });
 
 test('every button on the form is named for screen readers, and so are the fields', async () => {

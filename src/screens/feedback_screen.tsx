@@ -5,16 +5,14 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
+import { recordingUploadQueue } from '../features/calling/upload_queue';
+import { useCallRecording } from '../features/calling/use_call_recording';
 import { popPage, type RootStackParamList } from '../navigation';
-import { subscribeCallState } from '../platform/call_state';
 import { uses24HourClock } from '../platform/clock_setting';
-import { debugLog } from '../platform/debug_log';
-import { sharedStorage } from '../platform/shared_storage';
 import { ApiService } from '../services/api_service';
 import { BrandBlue, DarkText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
-import { listenToPhoneStateAndFindRecording, systemNowMicros } from '../features/calling/recording_finder';
 import { CallbackBlock } from './feedback_callback_block';
 import { useAwaitedPickers } from './feedback_pickers';
 import { StatusMenu } from './feedback_status_menu';
@@ -40,39 +38,30 @@ function useLatestState<T>(initial: T): [T, (value: T) => void, RefObject<T>] {
 export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Feedback'>) {
   const { callId, phoneNumber, customerName } = route.params;
   const mounted = useMountedRef();
-  const [_nameText, setNameText, _nameController] = useLatestState(customerName);
-  const [_notesText, setNotesText, _notesController] = useLatestState('');
-  const [_selectedStatus, setSelectedStatus, selectedStatusRef] = useLatestState('interested');
-  const [_followupDateTime, setFollowupDateTime, followupDateTimeRef] = useLatestState<Date | null>(null);
-  const [_isSubmitting, setIsSubmitting, isSubmittingRef] = useLatestState(false);
-  const [_recordingFile, setRecordingFile, recordingFileRef] = useLatestState<string | null>(null);
-  const [closeAfterSave, setCloseAfterSave] = useState(false);
+  const [nameText, setNameText, nameController] = useLatestState(customerName);
+  const [notesText, setNotesText, notesController] = useLatestState('');
+  const [selectedStatus, setSelectedStatus, selectedStatusRef] = useLatestState('interested');
+  const [followupDateTime, setFollowupDateTime, followupDateTimeRef] = useLatestState<Date | null>(null);
+  const [isSubmitting, setIsSubmitting, isSubmittingRef] = useLatestState(false);
+  // The recording finder (started with the page, stopped when it goes) and the call's length.
+  const { recordingFile, readRecordingFile, readDurationSeconds } = useCallRecording();
+  // The confirmation the page closes with, once a save has gone through.
+  const [closingMessage, setClosingMessage] = useState<string | null>(null);
   const { pickDate, pickTime, pickers } = useAwaitedPickers();
   const use24Hour = uses24HourClock();
 
   // The system back action (button, gesture, browser back) is refused while a save runs.
-  usePreventRemove(_isSubmitting, () => {});
+  usePreventRemove(isSubmitting, () => {});
 
+  // Closing waits for the redraw that lifts the back-action lock; the confirmation then shows on
+  // the page below (a page change hides the message of the page it leaves).
   useEffect(() => {
-    const _listenToPhoneStateAndFindRecording = () =>
-      listenToPhoneStateAndFindRecording({
-        subscribeCallState,
-        storage: sharedStorage,
-        nowMicros: systemNowMicros,
-        debugLog,
-        onFound: (path) => {
-          if (mounted.current) setRecordingFile(path);
-        },
-      });
-    return _listenToPhoneStateAndFindRecording();
-  }, [mounted, setRecordingFile]);
+    if (closingMessage === null) return;
+    popPage();
+    showSnackBar(closingMessage, 'success');
+  }, [closingMessage]);
 
-  // Closing waits for the redraw that lifts the back-action lock.
-  useEffect(() => {
-    if (closeAfterSave) popPage();
-  }, [closeAfterSave]);
-
-  const _pickFollowupDateTime = async () => {
+  const pickFollowupDateTime = async () => {
     const now = new Date();
     const date = await pickDate({
       firstDate: now,
@@ -93,30 +82,43 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
     if (selectedStatusRef.current !== 'callback') setSelectedStatus('callback');
   };
 
-  const _submitFeedback = async () => {
+  const submitFeedback = async () => {
     if (isSubmittingRef.current) return;
-    const name = _nameController.current.trim();
+    const name = nameController.current.trim();
     if (name.length === 0) {
       showSnackBar('Kripya Customer ka Name enter karein!');
       return;
     }
     setIsSubmitting(true);
-    const recordingFile = recordingFileRef.current;
-    if (recordingFile !== null && callId > 0) {
-      await ApiService.uploadRecording({ uri: recordingFile }, callId);
+    const upload = readRecordingFile();
+    const durationSeconds = readDurationSeconds();
+    let uploadFailed = false;
+    if (upload !== null && callId > 0) {
+      uploadFailed = !(await ApiService.uploadRecording({ uri: upload }, callId, durationSeconds));
     }
     const saved = await ApiService.submitFeedback(
       callId,
       name,
       selectedStatusRef.current,
       followupDateTimeRef.current,
-      _notesController.current.trim(),
+      notesController.current.trim(),
+      durationSeconds,
     );
+    // The feedback is in: a recording the backend did not take waits in the queue; otherwise
+    // recordings left over from earlier calls get another try, without holding this page.
+    if (saved && uploadFailed && upload !== null) {
+      await recordingUploadQueue.enqueue({ callId, file: upload, durationSeconds });
+    } else if (saved) {
+      void recordingUploadQueue.retryPending();
+    }
     if (!mounted.current) return;
     setIsSubmitting(false);
     if (saved) {
-      showSnackBar('Feedback save ho gaya aur Hostinger me sync ho gaya!', 'success');
-      setCloseAfterSave(true);
+      setClosingMessage(
+        uploadFailed
+          ? 'Feedback save ho gaya; recording baad me upload hogi'
+          : 'Feedback save ho gaya aur Hostinger me sync ho gaya!',
+      );
     } else {
       showSnackBar('Feedback submit karne me error aaya');
     }
@@ -140,7 +142,7 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
         <Text style={styles.label}>Customer Full Name *</Text>
         <TextInput
           mode="outlined"
-          value={_nameText}
+          value={nameText}
           onChangeText={setNameText}
           placeholder="e.g. Kavin Sarno"
           accessibilityLabel="Customer Full Name"
@@ -155,12 +157,12 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
         />
 
         <Text style={styles.label}>Call Result / Status *</Text>
-        <StatusMenu selected={_selectedStatus} onSelect={setSelectedStatus} />
+        <StatusMenu selected={selectedStatus} onSelect={setSelectedStatus} />
 
         <Text style={styles.label}>Conversation Notes / Requirement</Text>
         <TextInput
           mode="outlined"
-          value={_notesText}
+          value={notesText}
           onChangeText={setNotesText}
           placeholder="Kya baat hui? Tour package date, car requirement, rate discussion..."
           accessibilityLabel="Conversation Notes / Requirement"
@@ -171,9 +173,9 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
 
         <View style={styles.section}>
           <CallbackBlock
-            followupDateTime={_followupDateTime}
+            followupDateTime={followupDateTime}
             use24HourClock={use24Hour}
-            onPick={() => void _pickFollowupDateTime()}
+            onPick={() => void pickFollowupDateTime()}
             onClear={() => setFollowupDateTime(null)}
           />
         </View>
@@ -182,16 +184,16 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
           style={[
             styles.section,
             styles.recording,
-            _recordingFile ? styles.recordingFound : styles.recordingWaiting,
+            recordingFile ? styles.recordingFound : styles.recordingWaiting,
           ]}
         >
           <MaterialIcons
-            name={_recordingFile ? 'mic' : 'mic-none'}
+            name={recordingFile ? 'mic' : 'mic-none'}
             size={22}
-            color={_recordingFile ? Palette.green700 : Palette.grey600}
+            color={recordingFile ? Palette.green700 : Palette.grey600}
           />
-          <Text style={[styles.recordingText, _recordingFile ? styles.recordingTextFound : null]}>
-            {_recordingFile
+          <Text style={[styles.recordingText, recordingFile ? styles.recordingTextFound : null]}>
+            {recordingFile
               ? 'Audio Recording Detected & Ready to Upload to Hostinger'
               : 'Listening for device call recording audio...'}
           </Text>
@@ -199,12 +201,12 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
 
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
-          disabled={_isSubmitting}
-          onPress={() => void _submitFeedback()}
+          accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+          disabled={isSubmitting}
+          onPress={() => void submitFeedback()}
           style={({ pressed }) => [styles.saveButton, pressed && styles.saveButtonPressed]}
         >
-          {_isSubmitting ? (
+          {isSubmitting ? (
             <ActivityIndicator color={White} accessibilityLabel="Saving" />
           ) : (
             <Text style={styles.saveText}>Save Feedback & Sync to Office CRM</Text>

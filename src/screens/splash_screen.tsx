@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { startRecordingUploadRetries } from '../features/calling/upload_queue';
 import { replacePage } from '../navigation';
 import { useSession } from '../session/session';
 import { BrandBlue, DarkText, PageBackground, White } from '../theme';
@@ -21,6 +22,7 @@ export function SplashScreen() {
       const signedIn = await restore();
       if (!mounted.current) return;
       replacePage(signedIn ? 'Home' : 'Login');
+      startRecordingUploadRetries();
     };
     void checkAuth();
   }, [mounted, restore]);

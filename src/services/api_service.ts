@@ -1,6 +1,8 @@
+import { BackendBaseUrl } from '../config';
 import { localDateTime } from '../lib/dates';
 import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_log';
+import { fileUploader, type FileUploader } from '../platform/file_upload';
 import type { LocalFile } from '../platform/local_file';
 import { preferences } from '../platform/preferences';
 import {
@@ -14,7 +16,14 @@ import {
   type VerifyOtpBody,
   type SubmitFeedbackBody,
 } from './contract';
-import { AuthTokenKey, requestJson, type RequestOptions } from './backend_request';
+import {
+  AuthTokenKey,
+  bearerHeaders,
+  requestJson,
+  type BackendAnswer,
+  type MultipartForm,
+  type RequestOptions,
+} from './backend_request';
 import {
   apiResultOf,
   isJsonMap,
@@ -149,6 +158,7 @@ export const ApiService = {
     feedbackStatus: string,
     nextFollowupDate: Date | null,
     feedbackNotes: string,
+    durationSeconds = 60,
   ): Promise<boolean> {
     return exchange(
       Paths.submitFeedback,
@@ -159,7 +169,7 @@ export const ApiService = {
           feedback_status: feedbackStatus,
           feedback_notes: feedbackNotes,
           next_followup_date: nextFollowupDate === null ? null : localDateTime(nextFollowupDate),
-          duration_seconds: 60,
+          duration_seconds: durationSeconds,
         };
         return { json };
       },
@@ -172,21 +182,31 @@ export const ApiService = {
     );
   },
 
-  /** Uploads a logged call's recording: whether the backend accepted it. */
-  uploadRecording(recordingFile: LocalFile, callId: CallId): Promise<boolean> {
+  /**
+   * Uploads a logged call's recording: whether the backend accepted it. On Android the file goes
+   * from disk through the native uploader; the browser build sends FormData.
+   */
+  uploadRecording(recordingFile: LocalFile, callId: CallId, durationSeconds = 60): Promise<boolean> {
     const form = {
       fields: [
         [RecordingForm.callId, String(callId)],
-        [RecordingForm.durationSeconds, '60'],
+        [RecordingForm.durationSeconds, String(durationSeconds)],
       ],
       file: { partName: RecordingForm.file, file: recordingFile },
     } as const;
-    return exchange(Paths.uploadRecording, () => ({ form }), {
-      accepted: () => true,
-      refused: () => false,
-      failed: () => false,
-      logPrefix: 'Upload recording error: ',
-    });
+    const uploader = fileUploader();
+    const send = uploader === null ? requestJson : (path: string) => uploadNatively(uploader, path, form);
+    return exchange(
+      Paths.uploadRecording,
+      () => ({ form }),
+      {
+        accepted: () => true,
+        refused: () => false,
+        failed: () => false,
+        logPrefix: 'Upload recording error: ',
+      },
+      send,
+    );
   },
 
   /** Sends a visiting-card photo; the backend reads it and saves a lead. */
@@ -216,15 +236,42 @@ type Outcome<T> = {
 };
 
 /** One request to the backend and its result; never throws. */
-async function exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
+async function exchange<T>(
+  path: string,
+  request: () => RequestOptions,
+  outcome: Outcome<T>,
+  send: (path: string, options: RequestOptions) => Promise<BackendAnswer> = requestJson,
+): Promise<T> {
   try {
-    const { body } = await requestJson(path, request());
+    const { body } = await send(path, request());
     return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
   } catch (error) {
     const description = describe(error);
     if (outcome.logPrefix !== undefined) debugLog(outcome.logPrefix + description);
     return outcome.failed(description);
   }
+}
+
+/** How long a recording upload may take before it is given up. */
+export const RecordingUploadDeadlineMs = 300_000;
+
+/** The multipart form through the native uploader, with the bearer header and its own deadline. */
+async function uploadNatively(
+  uploader: FileUploader,
+  path: string,
+  form: MultipartForm,
+): Promise<BackendAnswer> {
+  const answer = await uploader.upload({
+    url: BackendBaseUrl + path,
+    headers: await bearerHeaders(),
+    fields: form.fields,
+    partName: form.file.partName,
+    file: form.file.file,
+    timeoutMs: RecordingUploadDeadlineMs,
+  });
+  const value: unknown = JSON.parse(answer.body);
+  if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
+  return { status: answer.status, body: value };
 }
 
 function failedResult(prefix: string): (description: string) => ApiResult {

@@ -59,6 +59,12 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
   return { status: response.status, body: value };
 }
 
+/** The Authorization header for the stored token, or no header (see `_storedToken`). */
+export async function bearerHeaders(): Promise<Record<string, string>> {
+  const token = await _storedToken();
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
+}
+
 /**
  * The stored token when it can go into a header as it is (visible ASCII, no spaces); null when
  * none is stored, it cannot be read, or it would not survive as a header value.

@@ -13,6 +13,9 @@ import {
 
 // A fixed clock on a whole second, so file times set in seconds land exactly.
 const NowMs = Date.UTC(2025, 2, 7, 12, 0, 0);
+// The feedback page opened long enough ago that only the freshness limit decides, unless a test
+// says otherwise.
+const LongAgoMs = NowMs - 3 * 3600 * 1000;
 
 const CallFolder = '/storage/emulated/0/Recordings/Call';
 const Recordings = '/storage/emulated/0/Recordings';
@@ -50,8 +53,24 @@ function lay(fixtures: Fixture[]): void {
   }
 }
 
-function deps(storage: SharedStorage = createNodeSharedStorage(root)): RecordingFinderDeps {
-  return { storage, nowMicros: () => NowMs * 1000, debugLog: (line) => lines.push(line) };
+function deps(
+  storage: SharedStorage = createNodeSharedStorage(root),
+  openedAtMs = LongAgoMs,
+): RecordingFinderDeps {
+  return { storage, nowMicros: () => NowMs * 1000, openedAtMs, debugLog: (line) => lines.push(line) };
+}
+
+/** The storage with a count of modification-time reads, by path. */
+function counting(storage: SharedStorage) {
+  const reads: string[] = [];
+  const counted: SharedStorage = {
+    ...storage,
+    lastModifiedMs: (path) => {
+      reads.push(path);
+      return storage.lastModifiedMs(path);
+    },
+  };
+  return { storage: counted, reads };
 }
 
 describe('the scan', () => {
@@ -114,15 +133,15 @@ describe('the scan', () => {
       `${Sounds}/new.m4a`,
     ],
     ['nothing fresh anywhere', [[`${Recordings}/old.m4a`, 7200]], null],
-  ])('%s', async (_name, fixtures, expected) => {
+  ])('%s', async (name, fixtures, expected) => {
     lay(fixtures);
     await expect(findLatestCallRecording(deps())).resolves.toBe(expected);
     expect(lines).toEqual(expected === null ? [] : [`Found recent call recording: ${expected}`]);
   });
 
-  test.each<[string, (storage: SharedStorage) => SharedStorage]>([
+  test.each<[string, (storage: SharedStorage) => SharedStorage, RegExp]>([
     [
-      'a modification time that cannot be read',
+      'an audio file whose modification time cannot be read',
       (storage) => ({
         ...storage,
         lastModifiedMs: (path) => {
@@ -130,6 +149,7 @@ describe('the scan', () => {
           return storage.lastModifiedMs(path);
         },
       }),
+      /^Scan audio error: Error: ENOENT: vanished\.m4a$/,
     ],
     [
       'a folder that cannot be listed',
@@ -140,27 +160,122 @@ describe('the scan', () => {
           return storage.listFolder(path);
         },
       }),
+      /^Scan audio error: Error: EACCES/,
     ],
-  ])('%s ends the whole scan with one log line', async (_name, wrap) => {
+    [
+      'a folder whose existence cannot be tested',
+      (storage) => ({
+        ...storage,
+        folderExists: async (path) => {
+          if (path === CallFolder) throw new Error('EPERM: not allowed');
+          return storage.folderExists(path);
+        },
+      }),
+      /^Scan audio error: Error: EPERM/,
+    ],
+  ])('%s is passed over with one log line, and the scan goes on', async (name, wrap, logged) => {
     lay([
       [`${CallFolder}/vanished.m4a`, 60],
       [`${Recordings}/good.m4a`, 60],
     ]);
-    await expect(findLatestCallRecording(deps(wrap(createNodeSharedStorage(root))))).resolves.toBeNull();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Scan audio error: Error: (ENOENT|EACCES)/);
+    await expect(findLatestCallRecording(deps(wrap(createNodeSharedStorage(root))))).resolves.toBe(
+      `${Recordings}/good.m4a`,
+    );
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(logged);
+    expect(lines[1]).toBe(`Found recent call recording: ${Recordings}/good.m4a`);
+  });
+
+  test('in a folder, an unreadable time hides neither older nor newer recordings', async () => {
+    lay([
+      [`${CallRecordings}/newest.m4a`, 30],
+      [`${CallRecordings}/vanished.m4a`, 20],
+    ]);
+    const storage = createNodeSharedStorage(root);
+    const wrapped: SharedStorage = {
+      ...storage,
+      lastModifiedMs: (path) => {
+        if (path.endsWith('vanished.m4a')) throw new Error('ENOENT');
+        return storage.lastModifiedMs(path);
+      },
+    };
+    await expect(findLatestCallRecording(deps(wrapped))).resolves.toBe(`${CallRecordings}/newest.m4a`);
+    expect(lines).toEqual([
+      'Scan audio error: Error: ENOENT',
+      `Found recent call recording: ${CallRecordings}/newest.m4a`,
+    ]);
+  });
+
+  test('only audio files have their time read, each once', async () => {
+    lay([
+      [`${CallRecordings}/a.m4a`, 7200],
+      [`${CallRecordings}/b.MP3`, 7300],
+      [`${CallRecordings}/c.amr`, 7400],
+      [`${CallRecordings}/d.wav`, 7500],
+      [`${CallRecordings}/e.aac`, 7600],
+      [`${CallRecordings}/notes.txt`, 10],
+      [`${CallRecordings}/photo.jpg`, 10],
+      [`${CallRecordings}/call.m4a.bak`, 10],
+      [`${CallRecordings}/.nomedia`, 10],
+      [`${CallRecordings}/sub.wav/`, 10],
+      [`${Music}/m.aac`, 7200],
+      [`${Music}/cover.png`, 10],
+    ]);
+    const { storage, reads } = counting(createNodeSharedStorage(root));
+    await expect(findLatestCallRecording(deps(storage))).resolves.toBeNull();
+    expect([...reads].sort()).toEqual(
+      ['a.m4a', 'b.MP3', 'c.amr', 'd.wav', 'e.aac']
+        .map((name) => `${CallRecordings}/${name}`)
+        .concat(`${Music}/m.aac`)
+        .sort(),
+    );
+  });
+});
+
+describe("this call's recording: not written more than 2 minutes before the page opened", () => {
+  const OpenedAtMs = NowMs - 10 * 60 * 1000;
+
+  test.each<[string, Fixture[], string | null]>([
+    ['written after the page opened', [[`${Recordings}/call.m4a`, 5 * 60]], `${Recordings}/call.m4a`],
+    [
+      'written exactly 2 minutes before it opened',
+      [[`${Recordings}/call.m4a`, 12 * 60]],
+      `${Recordings}/call.m4a`,
+    ],
+    ['written 2 minutes and a second before', [[`${Recordings}/call.m4a`, 12 * 60 + 1]], null],
+    [
+      "the previous customer's recording of a few minutes earlier is passed over for a later folder",
+      [
+        [`${CallFolder}/previous.m4a`, 15 * 60],
+        [`${Music}/this.m4a`, 60],
+      ],
+      `${Music}/this.m4a`,
+    ],
+    ['a voice note from before the call is not taken', [[`${Recordings}/Voice 012.m4a`, 20 * 60]], null],
+  ])('%s', async (name, fixtures, expected) => {
+    lay(fixtures);
+    await expect(findLatestCallRecording(deps(undefined, OpenedAtMs))).resolves.toBe(expected);
   });
 });
 
 describe('listening for the end of a call', () => {
+  /** Seconds after the start of the test at which each scan began (its first folder test). */
+  let scansAt: number[];
+
   function listen() {
     const handlers: ((state: CallState) => void)[] = [];
     const unsubscribe = jest.fn();
     const onFound = jest.fn();
     const storage = createNodeSharedStorage(root);
-    const folderExists = jest.spyOn(storage, 'folderExists');
+    const watched: SharedStorage = {
+      ...storage,
+      folderExists: (path) => {
+        if (path === CallFolder) scansAt.push((Date.now() - NowMs) / 1000);
+        return storage.folderExists(path);
+      },
+    };
     const stop = listenToPhoneStateAndFindRecording({
-      ...deps(storage),
+      ...deps(watched),
       subscribeCallState: (handler) => {
         handlers.push(handler);
         return unsubscribe;
@@ -168,37 +283,79 @@ describe('listening for the end of a call', () => {
       onFound,
     });
     const emit = (state: CallState) => handlers.forEach((handler) => handler(state));
-    return { emit, stop, unsubscribe, onFound, folderExists };
+    return { emit, stop, unsubscribe, onFound };
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** Lets the clock run on by `seconds`, settling each scan on the way. */
+  const wait = (seconds: number) => jest.advanceTimersByTimeAsync(seconds * 1000);
 
-  beforeEach(() => lay([[`${Recordings}/call.m4a`, 60]]));
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NowMs });
+    scansAt = [];
+  });
+  afterEach(() => jest.useRealTimers());
 
-  test('a call that ended hands over the recording', async () => {
+  test('a call that ended hands over the recording, and no rescan follows', async () => {
+    lay([[`${Recordings}/call.m4a`, 60]]);
     const { emit, onFound } = listen();
     emit('CALL_ENDED');
-    await settle();
-    expect(onFound).toHaveBeenCalledWith(`${Recordings}/call.m4a`);
+    await wait(0);
+    expect(onFound.mock.calls).toEqual([[`${Recordings}/call.m4a`]]);
+    await wait(60);
+    expect(scansAt).toEqual([0]);
   });
 
   test.each<CallState>(['NOTHING', 'CALL_INCOMING', 'CALL_OUTGOING', 'CALL_STARTED'])(
     '%s starts no scan',
     async (state) => {
-      const { emit, onFound, folderExists } = listen();
+      lay([[`${Recordings}/call.m4a`, 60]]);
+      const { emit, onFound } = listen();
       emit(state);
-      await settle();
-      expect(folderExists).not.toHaveBeenCalled();
+      await wait(60);
+      expect(scansAt).toEqual([]);
       expect(onFound).not.toHaveBeenCalled();
     },
   );
 
-  test('stopping unsubscribes and drops the result of a scan still running', async () => {
+  test('nothing found: scanned again 2, 5, 10 and 20 seconds after the call ended, then no more', async () => {
+    const { emit, onFound } = listen();
+    emit('CALL_ENDED');
+    await wait(120);
+    expect(scansAt).toEqual([0, 2, 5, 10, 20]);
+    expect(onFound).not.toHaveBeenCalled();
+  });
+
+  test('a recording the recorder finishes late is found by the next rescan, which ends the schedule', async () => {
+    const { emit, onFound } = listen();
+    emit('CALL_ENDED');
+    await wait(4);
+    expect(onFound).not.toHaveBeenCalled();
+    lay([[`${Music}/late.m4a`, 0]]);
+    await wait(1);
+    expect(onFound.mock.calls).toEqual([[`${Music}/late.m4a`]]);
+    await wait(60);
+    expect(scansAt).toEqual([0, 2, 5]);
+  });
+
+  test('a later end of call starts the schedule again', async () => {
+    const { emit } = listen();
+    emit('CALL_ENDED');
+    await wait(7);
+    emit('CALL_ENDED');
+    await wait(60);
+    expect(scansAt).toEqual([0, 2, 5, 7, 9, 12, 17, 27]);
+  });
+
+  test('stopping unsubscribes, drops the result of a scan still running and cancels rescans', async () => {
     const { emit, stop, unsubscribe, onFound } = listen();
     emit('CALL_ENDED');
+    await wait(3);
+    lay([[`${Recordings}/call.m4a`, 0]]);
+    emit('CALL_ENDED');
     stop();
-    await settle();
+    await wait(60);
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(onFound).not.toHaveBeenCalled();
+    expect(scansAt).toEqual([0, 2, 3]);
   });
 });

@@ -1,0 +1,70 @@
+// All-files access is granted on a system settings page. Sending the staff member there on every
+// visit to the dialer makes the dialer unusable, so the app asks first, once per app run.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../platform/all_files_access';
+import { debugLog } from '../../platform/debug_log';
+
+export const AllFilesPromptText = "Call recording dhoondhne ke liye 'All files access' allow karein.";
+
+/** Whether an app run has asked already (the answer, either way, holds until the next run). */
+export type PromptRun = { hasAsked(): boolean; markAsked(): void };
+
+export function createPromptRun(): PromptRun {
+  let asked = false;
+  return {
+    hasAsked: () => asked,
+    markAsked: () => {
+      asked = true;
+    },
+  };
+}
+
+/** This app run. */
+const thisRun = createPromptRun();
+
+function accessGranted(): boolean {
+  try {
+    return isAllFilesAccessGranted();
+  } catch (error) {
+    debugLog(`All-files access error: ${String(error)}`);
+    return true;
+  }
+}
+
+/**
+ * On the first creation of the calling screen in an app run where all-files access is missing,
+ * shows a dialog: "Settings Kholein" opens the system page, "Baad Me" leaves it until the next
+ * run. Render the returned element with the screen.
+ */
+export function useAllFilesAccessPrompt(run: PromptRun = thisRun): ReactNode {
+  const [visible, setVisible] = useState(() => !run.hasAsked() && !accessGranted());
+
+  useEffect(() => {
+    if (visible) run.markAsked();
+  }, [run, visible]);
+
+  const openSettings = async () => {
+    setVisible(false);
+    try {
+      await openAllFilesAccessSettings();
+    } catch (error) {
+      debugLog(`All-files access error: ${String(error)}`);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => setVisible(false)}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{AllFilesPromptText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setVisible(false)}>Baad Me</Button>
+          <Button onPress={() => void openSettings()}>Settings Kholein</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,103 @@
+// uploadRecording on Android: the recording goes through the native uploader (faked here, as
+// this machine has no native side); the answer meets the same success test as every request.
+import * as debugLogModule from '../platform/debug_log';
+import type { FileUploader, FileUploadRequest } from '../platform/file_upload';
+import { ApiService } from './api_service';
+
+jest.mock('../config', () => ({ BackendBaseUrl: 'https://crm.example.in' }));
+
+const mockUploads: {
+  requests: FileUploadRequest[];
+  answer: () => Promise<{ status: number; body: string }>;
+} = {
+  requests: [],
+  answer: async () => ({ status: 200, body: '{"success":true}' }),
+};
+jest.mock('../platform/file_upload', () => ({
+  fileUploader: (): FileUploader => ({
+    upload: async (request) => {
+      mockUploads.requests.push(request);
+      return { ...(await mockUploads.answer()), contentType: 'application/json' };
+    },
+    exists: () => true,
+  }),
+}));
+
+type CredentialFake = typeof import('../platform/__mocks__/credential_store');
+const credentials = jest.requireMock<CredentialFake>('../platform/credential_store');
+
+const recording = { uri: '/storage/emulated/0/Recordings/Call/call.m4a' };
+let lines: string[];
+
+beforeEach(() => {
+  mockUploads.requests = [];
+  mockUploads.answer = async () => ({ status: 200, body: '{"success":true}' });
+  lines = [];
+  jest.spyOn(debugLogModule, 'debugLog').mockImplementation((line) => void lines.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('sends the fields in order, the recording part, the bearer header and the 300 s deadline', async () => {
+  credentials.secrets.set('auth_token', 'tok-3f9a.b_7');
+  await expect(ApiService.uploadRecording(recording, 77, 83)).resolves.toBe(true);
+  expect(mockUploads.requests).toEqual([
+    {
+      url: 'https://crm.example.in/api/calls/upload-recording',
+      headers: { Authorization: 'Bearer tok-3f9a.b_7' },
+      fields: [
+        ['call_id', '77'],
+        ['duration_seconds', '83'],
+      ],
+      partName: 'recording',
+      file: recording,
+      timeoutMs: 300_000,
+    },
+  ]);
+  expect(lines).toEqual([]);
+});
+
+test.each([
+  ['no token', null],
+  ['an empty token', ''],
+  ['a token that cannot be a header value', 'tok en'],
+])('with %s there is no Authorization header', async (name, token) => {
+  if (token !== null) credentials.secrets.set('auth_token', token);
+  await ApiService.uploadRecording(recording, 77);
+  expect(mockUploads.requests[0].headers).toEqual({});
+  expect(mockUploads.requests[0].fields).toEqual([
+    ['call_id', '77'],
+    ['duration_seconds', '60'],
+  ]);
+});
+
+test.each<[string, () => Promise<{ status: number; body: string }>, boolean, string | null]>([
+  ['success true', async () => ({ status: 200, body: '{"success":true}' }), true, null],
+  ['success true with an error status', async () => ({ status: 500, body: '{"success":true}' }), true, null],
+  ['success "true"', async () => ({ status: 200, body: '{"success":"true"}' }), false, null],
+  ['success 1', async () => ({ status: 200, body: '{"success":1}' }), false, null],
+  [
+    'success false',
+    async () => ({ status: 200, body: '{"success":false,"message":"no call"}' }),
+    false,
+    null,
+  ],
+  ['an HTML page', async () => ({ status: 502, body: '<html>Bad gateway</html>' }), false, 'SyntaxError'],
+  ['a JSON list', async () => ({ status: 200, body: '[true]' }), false, 'TypeError'],
+  [
+    'no answer at all',
+    async () => {
+      throw new Error('Upload timed out after 300 s');
+    },
+    false,
+    'Error: Upload timed out after 300 s',
+  ],
+])('an answer of %s', async (name, answer, result, logged) => {
+  mockUploads.answer = answer;
+  await expect(ApiService.uploadRecording(recording, 77)).resolves.toBe(result);
+  if (logged === null) {
+    expect(lines).toEqual([]);
+  } else {
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Upload recording error: ${logged}`));
+  }
+});
