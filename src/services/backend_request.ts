@@ -98,7 +98,7 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
       redirect: 'error',
       signal,
     });
-    const bytes = await readBounded(response);
+    const bytes = await readBounded(response, signal);
     return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
   });
   const value: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
@@ -114,7 +114,7 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
 async function withDeadline<T>(deadlineMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
+  const expired = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => {
       reject(new RequestTimeoutError());
       controller.abort();
@@ -132,9 +132,10 @@ async function withDeadline<T>(deadlineMs: number, work: (signal: AbortSignal) =
 
 /**
  * The whole body, refused without reading further once it is known to be larger than
- * `MaxAnswerBytes`: by its Content-Length, or by the bytes counted so far.
+ * `MaxAnswerBytes`: by its Content-Length, or by the bytes counted so far. An abort of `signal`
+ * cancels the read, whether or not the HTTP client ends the body stream itself.
  */
-async function readBounded(response: Response): Promise<Uint8Array> {
+async function readBounded(response: Response, signal: AbortSignal): Promise<Uint8Array> {
   const declared = response.headers.get('Content-Length');
   if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > MaxAnswerBytes) {
     void response.body?.cancel().catch(() => {});
@@ -143,17 +144,23 @@ async function readBounded(response: Response): Promise<Uint8Array> {
   const stream = response.body;
   if (stream === null) return new Uint8Array(0);
   const reader = stream.getReader();
+  const cancel = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', cancel);
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (length > MaxAnswerBytes) {
-      void reader.cancel().catch(() => {});
-      throw new AnswerTooLargeError();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > MaxAnswerBytes) {
+        cancel();
+        throw new AnswerTooLargeError();
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+  } finally {
+    signal.removeEventListener('abort', cancel);
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
