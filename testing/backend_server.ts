@@ -1,7 +1,7 @@
 // A real HTTP server on 127.0.0.1 for tests of the backend client: records every request and
 // answers with whatever the test set.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export type RecordedRequest = {
   method: string;
@@ -85,3 +85,127 @@ export function restoreNodeFetch(): void {
     throw new Error('No Node fetch to restore: run the test file with @jest-environment node');
   globalThis.fetch = nodeFetch;
 }
+
+// ---- Servers that misbehave on purpose --------------------------------------------------------
+
+/** A request as a scripted server saw it, and when its connection went away. */
+export type HeldRequest = RecordedRequest & {
+  /** Resolves once the connection that carried the request is closed (by either side). */
+  closed: Promise<void>;
+};
+
+export type ScriptedServer = {
+  baseUrl: string;
+  /** Every request that has arrived whole, in order. */
+  requests: HeldRequest[];
+  /** Resolves once `count` requests have arrived whole. */
+  arrived(count?: number): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** How a scripted server treats each request once it has arrived whole. */
+export type Script = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+/**
+ * A real HTTP server on 127.0.0.1 that hands every request, once it has arrived whole, to `script`,
+ * which answers as it likes (or never). Closing it cuts the connections still open.
+ */
+export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
+  const waiters: { count: number; resolve: () => void }[] = [];
+  const sockets = new Set<Socket>();
+  const scripted: ScriptedServer = {
+    baseUrl: '',
+    requests: [],
+    arrived: (count = 1) =>
+      new Promise((resolve) => {
+        if (scripted.requests.length >= count) resolve();
+        else waiters.push({ count, resolve });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  const server = http.createServer((request, response) => {
+    const closed = new Promise<void>((resolve) => request.socket.once('close', () => resolve()));
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      scripted.requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+        closed,
+      });
+      for (const waiter of waiters.filter((w) => scripted.requests.length >= w.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+      script(request, response);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  scripted.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return scripted;
+}
+
+/** Takes the request and never answers it. */
+export const neverAnswer: Script = () => {};
+
+/**
+ * Sends a JSON answer's headers and its first byte, then one more byte (white space, so the body
+ * stays JSON) every `intervalMs`, and never ends. Its timer is the global one, so a test's fake
+ * timers drive it.
+ */
+export function dripAnswer(intervalMs: number): Script {
+  return (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write('{');
+    const timer = setInterval(() => response.write(' '), intervalMs);
+    response.once('close', () => clearInterval(timer));
+  };
+}
+
+/** Answers with `status` and a Location on another server, keeping the request's path. */
+export function redirectTo(baseUrl: () => string, status = 307): Script {
+  return (request, response) => {
+    response.writeHead(status, { Location: baseUrl() + (request.url ?? '/'), 'Content-Length': '0' });
+    response.end();
+  };
+}
+
+/**
+ * Declares a body of `declaredBytes` by its Content-Length, sends the first few bytes of it and
+ * nothing more: only a client that reads on waits.
+ */
+export function declaredLengthAnswer(declaredBytes: number): Script {
+  return (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(declaredBytes) });
+    response.write('{"success":true,"pad":"');
+  };
+}
+
+/**
+ * A JSON body without a Content-Length, sent as fast as the client reads it, that never ends:
+ * it stops only when the connection is closed.
+ */
+export const endlessAnswer: Script = (_request, response) => {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.write('{');
+  const pump = () => {
+    while (!response.destroyed && !response.writableEnded) {
+      if (!response.write(chunk)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+};

@@ -1,6 +1,11 @@
 // Start-up figures of the browser build in headless Chromium: from opening the page to the
 // splash screen (its tag line visible), and to the first page after it (the tag line gone and
-// another page's text shown). Median of several runs, each in a fresh browser context.
+// another page's text shown). Median of several runs, each in a fresh browser context, for two
+// backends the app can meet on a bad network:
+//   - refused: nothing listens on the backend's port, so the push configuration request fails at
+//     once and the figures are the app's own start-up;
+//   - silent: a loopback server accepts the connection and never answers, so start-up waits for
+//     the request's deadline before it goes on.
 //
 //   BENCH_STARTUP_RUNS=11 node scripts/bench/startup.mjs
 import net from 'node:net';
@@ -16,10 +21,9 @@ const SplashTagLine = 'Smart In-App Dialer & Recording Hub';
 const Runs = positiveInteger(process.env.BENCH_STARTUP_RUNS, 7);
 const RunTimeoutMs = 30_000;
 const Viewport = { width: 360, height: 740 };
-// The app asks the backend for its push configuration before it shows anything. The build points
-// at a closed port of this machine, so that request is refused at once and the figures are the
-// app's own start-up, not a backend's. Port 9 (discard) is normally closed; it is checked first.
-const ClosedPort = positiveInteger(process.env.BENCH_CLOSED_PORT, 9);
+// The build points at this port of 127.0.0.1 (a fixed one, so repeated runs share Metro's cache
+// for the build). It must be free: the refused case needs it closed, the silent case listens on it.
+const BackendPort = positiveInteger(process.env.BENCH_BACKEND_PORT ?? process.env.BENCH_CLOSED_PORT, 29_417);
 
 function positiveInteger(text, fallback) {
   const value = Number.parseInt(text ?? '', 10);
@@ -135,10 +139,57 @@ function isListening(port) {
   });
 }
 
-if (await isListening(ClosedPort)) {
-  throw new Error(`127.0.0.1:${ClosedPort} accepts connections; set BENCH_CLOSED_PORT to a closed port`);
+/**
+ * A backend that accepts every connection, reads what comes and never answers. Counts the
+ * connections and those the client closed.
+ */
+async function startSilentBackend(port) {
+  const sockets = new Set();
+  const counts = { accepted: 0, closedByClient: 0 };
+  const server = net.createServer((socket) => {
+    counts.accepted += 1;
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('end', () => {
+      counts.closedByClient += 1;
+      socket.destroy();
+    });
+    socket.on('close', () => sockets.delete(socket));
+    socket.resume();
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    counts,
+    describe: () => `connections: ${counts.accepted} accepted, ${counts.closedByClient} closed by the app`,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
-const backendBaseUrl = `http://127.0.0.1:${ClosedPort}`;
+
+const Cases = [
+  {
+    name: 'refused',
+    describe: (url) => `nothing listens on ${url}: the push configuration request is refused at once`,
+    start: async () => null,
+  },
+  {
+    name: 'silent',
+    describe: (url) =>
+      `a loopback server on ${url} accepts connections and never answers: start-up waits for the deadline`,
+    start: () => startSilentBackend(BackendPort),
+  },
+];
+
+if (await isListening(BackendPort)) {
+  throw new Error(`127.0.0.1:${BackendPort} accepts connections; set BENCH_BACKEND_PORT to a free port`);
+}
+const backendBaseUrl = `http://127.0.0.1:${BackendPort}`;
 let build = null;
 let server = null;
 let browser = null;
@@ -148,37 +199,47 @@ try {
 
   const executablePath = findChromium();
   browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
-
-  const results = [];
-  for (let run = 0; run < Runs; run += 1) results.push(await oneRun(browser, server.origin, backendBaseUrl));
-
-  const column = (key) => results.map((result) => result[key]);
-  const summary = (key) => {
-    const values = column(key);
-    return [ms(median(values)), `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`];
-  };
-  console.log(`start-up of the browser build: median of ${Runs} runs`);
+  console.log(`start-up of the browser build: median of ${Runs} runs per backend`);
   console.log(
     `  headless ${browser.version()} (${executablePath}), fresh context per run, viewport ${Viewport.width}x${Viewport.height}`,
   );
+
+  for (const startupCase of Cases) {
+    const backend = await startupCase.start();
+    const results = [];
+    try {
+      for (let run = 0; run < Runs; run += 1) {
+        results.push(await oneRun(browser, server.origin, backendBaseUrl));
+      }
+    } finally {
+      await backend?.close();
+    }
+
+    const column = (key) => results.map((result) => result[key]);
+    const summary = (key) => {
+      const values = column(key);
+      return [ms(median(values)), `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`];
+    };
+    console.log(`\n  backend ${startupCase.name}: ${startupCase.describe(backendBaseUrl)}`);
+    printRows([
+      ['in page, to splash', ...summary('pageSplashMs')],
+      ['in page, to first page', ...summary('pageFirstPageMs')],
+      ['wall clock, to splash', ...summary('wallSplashMs')],
+      ['wall clock, to first page', ...summary('wallFirstPageMs')],
+    ]);
+    const last = results[results.length - 1];
+    console.log(`    first page shows: ${JSON.stringify(last.firstPageTexts)}`);
+    console.log(
+      `    backend requests (last run): ${last.backendRequests.length ? last.backendRequests.join('; ') : 'none'}`,
+    );
+    if (backend !== null) console.log(`    ${backend.describe()} over ${Runs} runs`);
+    const errors = results.flatMap((result) => result.pageErrors);
+    if (errors.length > 0) console.log(`    page errors: ${errors.length} (first: ${errors[0]})`);
+  }
   console.log(
-    `  backend: none; the build points at the closed port ${backendBaseUrl}, so the push configuration request is refused at once`,
+    '\n  in page: performance.now() from navigation start; wall clock: from the start of page.goto,',
   );
-  printRows([
-    ['in page, to splash', ...summary('pageSplashMs')],
-    ['in page, to first page', ...summary('pageFirstPageMs')],
-    ['wall clock, to splash', ...summary('wallSplashMs')],
-    ['wall clock, to first page', ...summary('wallFirstPageMs')],
-  ]);
-  console.log('  in page: performance.now() from navigation start; wall clock: from the start of page.goto,');
   console.log('  as the driver sees it. The splash waits one second before it hands over.');
-  const last = results[results.length - 1];
-  console.log(`  first page shows: ${JSON.stringify(last.firstPageTexts)}`);
-  console.log(
-    `  backend requests (last run): ${last.backendRequests.length ? last.backendRequests.join('; ') : 'none'}`,
-  );
-  const errors = results.flatMap((result) => result.pageErrors);
-  if (errors.length > 0) console.log(`  page errors: ${errors.length} (first: ${errors[0]})`);
   console.log(`  web export took ${seconds(build.elapsedMs)}`);
 } finally {
   await browser?.close();

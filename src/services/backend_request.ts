@@ -1,5 +1,9 @@
 // The one place that talks HTTP to the office backend: builds each request, reads the whole answer
 // and decodes it to a JSON object. Callers decide what the object means.
+//
+// Staff work on weak mobile networks, so every request has a deadline and is aborted when it
+// passes it; an answer that redirects elsewhere or is larger than the app would ever need is a
+// failure too, and nothing is re-sent or read further.
 import { BackendBaseUrl } from '../config';
 import { credentialStore } from '../platform/credential_store';
 import { appendFilePart, platformFetch } from '../platform/file_part';
@@ -8,6 +12,15 @@ import { isJsonMap, type JsonMap } from './types';
 
 /** Where the sign-in token lives in protected storage. */
 export const AuthTokenKey = 'auth_token';
+
+/** The deadline of a JSON request (and of a GET), from sending to the answer's last byte. */
+export const JsonDeadlineMs = 15_000;
+/** The deadline of a request with a multipart form: a recording or a photo going up. */
+export const UploadDeadlineMs = 300_000;
+/** The deadline of the push configuration request, which start-up waits for. */
+export const ConfigDeadlineMs = 4_000;
+/** The largest answer body the app reads; a larger one is a failure. */
+export const MaxAnswerBytes = 5 * 1024 * 1024;
 
 export type MultipartForm = {
   /** Text fields, sent in this order before the file part. */
@@ -23,14 +36,40 @@ export type RequestOptions = {
   json?: JsonMap;
   /** Sent as a multipart form-data body. */
   form?: MultipartForm;
+  /**
+   * How long the request may take, from sending to the answer's last byte, before it is aborted:
+   * `UploadDeadlineMs` with a form, else `JsonDeadlineMs`.
+   */
+  deadlineMs?: number;
 };
 
 export type BackendAnswer = { status: number; body: JsonMap };
 
+/** A request that passed its deadline. Its text form is what a failure message shows of it. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('Request timed out');
+    this.name = 'RequestTimeoutError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An answer whose body is larger than `MaxAnswerBytes`. */
+export class AnswerTooLargeError extends Error {
+  constructor() {
+    super(`Response body is larger than ${MaxAnswerBytes} bytes`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
 /**
  * Sends one request to `BackendBaseUrl + path` and decodes the JSON object it answers, whatever
- * the status code. Throws on any failure: no connection, a broken answer, bytes invalid in the
- * body's charset, a body that is not a JSON object, a file that cannot be read.
+ * the status code. Throws on any failure: no connection, the deadline passed, a redirect, a body
+ * over `MaxAnswerBytes`, a broken answer, bytes invalid in the body's charset, a body that is not
+ * a JSON object, a file that cannot be read.
  */
 export async function requestJson(path: string, options: RequestOptions = {}): Promise<BackendAnswer> {
   const headers: Record<string, string> = {};
@@ -45,23 +84,96 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
     await appendFilePart(form, options.form.file.partName, options.form.file.file);
     body = form;
   }
-  const token = await _storedToken();
+  const token = await storedToken();
   if (token !== null) headers.Authorization = `Bearer ${token}`;
 
-  const response = await platformFetch(BackendBaseUrl + path, {
-    method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-    headers,
-    body,
+  const deadlineMs = options.deadlineMs ?? (options.form !== undefined ? UploadDeadlineMs : JsonDeadlineMs);
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+  const answer = await withDeadline(deadlineMs, async (signal) => {
+    // A redirect is refused, never followed: nothing goes to an address other than the backend's.
+    const response = await platformFetch(BackendBaseUrl + path, {
+      method,
+      headers,
+      body,
+      redirect: 'error',
+      signal,
+    });
+    const bytes = await readBounded(response, signal);
+    return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('Content-Type')));
+  const value: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
   if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
-  return { status: response.status, body: value };
+  return { status: answer.status, body: value };
+}
+
+/**
+ * Runs `work` with a signal that aborts it after `deadlineMs`; rejects with `RequestTimeoutError`
+ * at the deadline however the HTTP client reacts to the abort. Any failure aborts the request too,
+ * so its connection is closed rather than read on. The timer is cleared once `work` settles.
+ */
+async function withDeadline<T>(deadlineMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeoutError());
+      controller.abort();
+    }, deadlineMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } catch (error) {
+    controller.abort();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The whole body, refused without reading further once it is known to be larger than
+ * `MaxAnswerBytes`: by its Content-Length, or by the bytes counted so far. An abort of `signal`
+ * cancels the read, whether or not the HTTP client ends the body stream itself.
+ */
+async function readBounded(response: Response, signal: AbortSignal): Promise<Uint8Array> {
+  const declared = response.headers.get('Content-Length');
+  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > MaxAnswerBytes) {
+    void response.body?.cancel().catch(() => {});
+    throw new AnswerTooLargeError();
+  }
+  const stream = response.body;
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const cancel = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', cancel);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > MaxAnswerBytes) {
+        cancel();
+        throw new AnswerTooLargeError();
+      }
+      chunks.push(value);
+    }
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** The Authorization header for the stored token, or no header (see `_storedToken`). */
 export async function bearerHeaders(): Promise<Record<string, string>> {
-  const token = await _storedToken();
+  const token = await storedToken();
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
@@ -69,7 +181,7 @@ export async function bearerHeaders(): Promise<Record<string, string>> {
  * The stored token when it can go into a header as it is (visible ASCII, no spaces); null when
  * none is stored, it cannot be read, or it would not survive as a header value.
  */
-async function _storedToken(): Promise<string | null> {
+async function storedToken(): Promise<string | null> {
   try {
     const token = await credentialStore.getSecret(AuthTokenKey);
     return token !== null && /^[\x21-\x7e]+$/.test(token) ? token : null;
@@ -82,7 +194,7 @@ async function _storedToken(): Promise<string | null> {
 
 type Charset = 'utf-8' | 'latin-1' | 'ascii';
 
-const _charsetsByName = new Map<string, Charset>([
+const charsetsByName = new Map<string, Charset>([
   ['utf-8', 'utf-8'],
   ['utf8', 'utf-8'],
   ['iso-8859-1', 'latin-1'],
@@ -101,18 +213,18 @@ const _charsetsByName = new Map<string, Charset>([
  * too. Throws on bytes that are invalid in the charset.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  switch (_charsetOf(contentType)) {
+  switch (charsetOf(contentType)) {
     case 'utf-8':
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     case 'ascii':
       if (bytes.some((byte) => byte > 0x7f)) throw new TypeError('Response body is not valid US-ASCII');
-      return _latin1(bytes);
+      return latin1(bytes);
     case 'latin-1':
-      return _latin1(bytes);
+      return latin1(bytes);
   }
 }
 
-function _charsetOf(contentType: string | null): Charset {
+function charsetOf(contentType: string | null): Charset {
   const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
   for (const parameter of parameters) {
     const separator = parameter.indexOf('=');
@@ -122,13 +234,13 @@ function _charsetOf(contentType: string | null): Charset {
       .trim()
       .replace(/^"(.*)"$/, '$1')
       .toLowerCase();
-    return _charsetsByName.get(name) ?? 'latin-1';
+    return charsetsByName.get(name) ?? 'latin-1';
   }
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
 }
 
 /** Latin-1: each byte is the code point of the same number (the platform decoder knows UTF-8 only). */
-function _latin1(bytes: Uint8Array): string {
+function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += 4096) {
     text += String.fromCharCode(...bytes.subarray(start, start + 4096));

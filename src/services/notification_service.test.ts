@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { neverAnswer, startScriptedServer, type ScriptedServer } from '../../testing/backend_server';
 import { preferences } from '../platform/preferences';
 import { UserInfoKey } from './api_service';
 import { NotificationService } from './notification_service';
@@ -278,5 +279,74 @@ describe('notifications', () => {
     pushFake.arrive({ title, additionalData: { type: 'pickup_reminder' } });
     expect(logLines()).toEqual([`🔔 Foreground Notification: ${shown}`]);
     expect(pushFake.calls).toEqual([['display', title]]);
+  });
+});
+
+describe('a push configuration request that is never answered', () => {
+  let silent: ScriptedServer;
+
+  beforeEach(async () => {
+    silent = await startScriptedServer(neverAnswer);
+    mockBaseUrl = silent.baseUrl;
+    // Node's own HTTP stack keeps its real ticks; only the deadline's timer is driven here.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    await silent.close();
+  });
+
+  /** The promise, and whether it has settled yet. */
+  function watch(promise: Promise<void>): { promise: Promise<void>; settled: () => boolean } {
+    let settled = false;
+    void promise.finally(() => (settled = true));
+    return { promise, settled: () => settled };
+  }
+
+  test('start-up goes on with the built-in id after 4 seconds, and the request is aborted', async () => {
+    await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42 }));
+    const started = watch(NotificationService.initialize());
+    await silent.arrived();
+
+    await jest.advanceTimersByTimeAsync(3_999);
+    expect(started.settled()).toBe(false);
+    expect(pushFake.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await started.promise;
+
+    expect(pushFake.operations()).toEqual([
+      'setLogLevelNone',
+      'initialize',
+      'requestPermission',
+      'addClickListener',
+      'addForegroundWillDisplayListener',
+      'login',
+    ]);
+    expect(pushFake.calls[1]).toEqual(['initialize', mockFallbackAppId]);
+    expect(logLines()).toEqual([
+      'Fetch OneSignal config error: Request timed out',
+      '✅ Staff User #42 linked to OneSignal for targeted push notifications',
+    ]);
+    await silent.requests[0].closed;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the permission question still waits for the answer, however long it takes', async () => {
+    let answer: (granted: boolean) => void = () => {};
+    const { pushClient } = jest.requireMock<PushFakeModule>('../platform/push_client');
+    jest
+      .spyOn(pushClient, 'requestPermission')
+      .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const started = watch(NotificationService.initialize());
+    await silent.arrived();
+
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(pushClient.requestPermission).toHaveBeenCalledWith(true);
+    expect(started.settled()).toBe(false);
+
+    answer(false);
+    await started.promise;
+    expect(pushFake.operations()).toContain('addForegroundWillDisplayListener');
   });
 });

@@ -4,7 +4,7 @@ import { PushAppIdFallback } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { pushClient, type PushNotification } from '../platform/push_client';
 import { ApiService } from './api_service';
-import { requestJson } from './backend_request';
+import { ConfigDeadlineMs, requestJson } from './backend_request';
 import { Paths } from './contract';
 import { isSuccess, type JsonMap, type JsonValue } from './types';
 
@@ -62,7 +62,8 @@ export const NotificationService = {
  */
 async function fetchAppId(): Promise<string | null> {
   try {
-    const { status, body } = await requestJson(Paths.config);
+    // Start-up waits for this answer: past its deadline the built-in id serves instead.
+    const { status, body } = await requestJson(Paths.config, { deadlineMs: ConfigDeadlineMs });
     if (status !== 200 || !isSuccess(body)) return null;
     const appId = body.onesignal_app_id;
     if (appId === undefined || appId === null) return null;
