@@ -103,3 +103,25 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
 function routeKeys(state: NavigationState | undefined): string[] {
   return state ? state.routes.map((route) => route.key) : [];
 }
+
+/** The page on top of the stack, if the navigator is up. */
+export function topPageName(): PageName | undefined {
+  if (!appNavigatorKey.isReady()) return undefined;
+  const state = appNavigatorKey.getRootState();
+  return state?.routes[state.index]?.name as PageName | undefined;
+}
+
+/** Resolves once no page of this name is on the stack (at once when none is). */
+export function whenPageGone(name: PageName): Promise<void> {
+  const onStack = (state: NavigationState | undefined) =>
+    state !== undefined && state.routes.some((route) => route.name === name);
+  if (!appNavigatorKey.isReady() || !onStack(appNavigatorKey.getRootState())) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = appNavigatorKey.addListener('state', (event) => {
+      if (!onStack(event.data.state as NavigationState | undefined)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+}

@@ -251,8 +251,52 @@ test('while saving, back is refused; a failed save leaves the form as it was and
   save();
   await waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
   expect(upload).toHaveBeenCalledTimes(2);
+  // Nothing was saved: back asks before the changes are dropped.
   await act(async () => appNavigatorKey.goBack());
+  await act(async () => fireEvent.press(await screen.findByText(LeaveAnswer)));
   expect(await screen.findByText('Home page')).toBeOnTheScreen();
+});
+
+const LeaveQuestion = 'Feedback save nahi hua hai. Bina save kiye wapas jayein?';
+const LeaveAnswer = 'Haan, Wapas Jayein';
+
+describe('leaving with the back action', () => {
+  const onHome = () => appNavigatorKey.getRootState()?.routes.at(-1)?.name === 'Home';
+
+  test('an untouched form closes at once', async () => {
+    await openFeedback();
+    await act(async () => appNavigatorKey.goBack());
+    expect(onHome()).toBe(true);
+    expect(screen.queryByText(LeaveQuestion)).toBeNull();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['a changed name', async () => fireEvent.changeText(screen.getByLabelText('Customer Full Name'), 'Asha')],
+    ['typed notes', async () => fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Goa')],
+    ['another outcome', () => chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested')],
+  ])('with %s asks first: "Nahi" keeps everything, "Haan, Wapas Jayein" closes', async (_case, change) => {
+    await openFeedback();
+    await change();
+    await act(async () => appNavigatorKey.goBack());
+    expect(await screen.findByText(LeaveQuestion)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Nahi')));
+    await waitFor(() => expect(screen.queryByText(LeaveQuestion)).toBeNull());
+    expect(onHome()).toBe(false);
+    expect(screen.getByText('Dialed Number Call Log')).toBeOnTheScreen();
+
+    await act(async () => appNavigatorKey.goBack());
+    await act(async () => fireEvent.press(await screen.findByText(LeaveAnswer)));
+    await waitFor(() => expect(onHome()).toBe(true));
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  test('after a save that went through, the page closes without asking', async () => {
+    await openFeedback();
+    fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Goa');
+    save();
+    await waitFor(() => expect(onHome()).toBe(true));
+    expect(screen.queryByText(LeaveQuestion)).toBeNull();
+  });
 });
 
 test('changes made while the recording uploads are sent', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePreventRemove } from '@react-navigation/native';
+import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,14 +10,17 @@ import { useCallRecording } from '../features/calling/use_call_recording';
 import { popPage, type RootStackParamList } from '../navigation';
 import { uses24HourClock } from '../platform/clock_setting';
 import { ApiService } from '../services/api_service';
+import type { FeedbackStatus } from '../services/contract';
 import { BrandBlue, DarkText, Palette, White } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
+import { hideSnackBar, showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { CallbackBlock } from './feedback_callback_block';
+import { LeaveFormDialog } from './feedback_leave_dialog';
 import { useAwaitedPickers } from './feedback_pickers';
 import { StatusMenu } from './feedback_status_menu';
 
 const CallbackRangeMs = 7_776_000 * 1000; // 90 days
+const InitialStatus: FeedbackStatus = 'interested';
 const HourMs = 3_600 * 1000;
 
 /**
@@ -35,12 +38,16 @@ function useLatestState<T>(initial: T): [T, (value: T) => void, RefObject<T>] {
 }
 
 /** The form for a call just placed: name, outcome, notes, callback time, and the recording. */
-export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Feedback'>) {
+export function FeedbackScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'Feedback'>) {
   const { callId, phoneNumber, customerName } = route.params;
   const mounted = useMountedRef();
   const [nameText, setNameText, nameController] = useLatestState(customerName);
   const [notesText, setNotesText, notesController] = useLatestState('');
-  const [selectedStatus, setSelectedStatus, selectedStatusRef] = useLatestState('interested');
+  const [selectedStatus, setSelectedStatus, selectedStatusRef] =
+    useLatestState<FeedbackStatus>(InitialStatus);
   const [followupDateTime, setFollowupDateTime, followupDateTimeRef] = useLatestState<Date | null>(null);
   const [isSubmitting, setIsSubmitting, isSubmittingRef] = useLatestState(false);
   // The recording finder (started with the page, stopped when it goes) and the call's length.
@@ -50,8 +57,26 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
   const { pickDate, pickTime, pickers } = useAwaitedPickers();
   const use24Hour = uses24HourClock();
 
-  // The system back action (button, gesture, browser back) is refused while a save runs.
-  usePreventRemove(isSubmitting, () => {});
+  // The system back action (button, gesture, browser back) is refused while a save runs, and
+  // asks first when it would drop changes that no save has sent.
+  const [saved, setSaved] = useState(false);
+  const [leaveAction, setLeaveAction] = useState<NavigationAction | null>(null);
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  const edited =
+    nameText !== customerName ||
+    selectedStatus !== InitialStatus ||
+    notesText !== '' ||
+    followupDateTime !== null;
+  usePreventRemove(isSubmitting || (edited && !saved && leaving === null), ({ data }) => {
+    if (!isSubmittingRef.current) setLeaveAction(data.action);
+  });
+
+  // Leaving waits for the redraw that lifts the lock, as closing after a save does.
+  useEffect(() => {
+    if (leaving === null) return;
+    hideSnackBar();
+    navigation.dispatch(leaving);
+  }, [leaving, navigation]);
 
   // Closing waits for the redraw that lifts the back-action lock; the confirmation then shows on
   // the page below (a page change hides the message of the page it leaves).
@@ -96,7 +121,7 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
     if (upload !== null && callId > 0) {
       uploadFailed = !(await ApiService.uploadRecording({ uri: upload }, callId, durationSeconds));
     }
-    const saved = await ApiService.submitFeedback(
+    const feedbackSaved = await ApiService.submitFeedback(
       callId,
       name,
       selectedStatusRef.current,
@@ -106,14 +131,15 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
     );
     // The feedback is in: a recording the backend did not take waits in the queue; otherwise
     // recordings left over from earlier calls get another try, without holding this page.
-    if (saved && uploadFailed && upload !== null) {
+    if (feedbackSaved && uploadFailed && upload !== null) {
       await recordingUploadQueue.enqueue({ callId, file: upload, durationSeconds });
-    } else if (saved) {
+    } else if (feedbackSaved) {
       void recordingUploadQueue.retryPending();
     }
     if (!mounted.current) return;
     setIsSubmitting(false);
-    if (saved) {
+    if (feedbackSaved) {
+      setSaved(true);
       setClosingMessage(
         uploadFailed
           ? 'Feedback save ho gaya; recording baad me upload hogi'
@@ -214,6 +240,14 @@ export function FeedbackScreen({ route }: NativeStackScreenProps<RootStackParamL
         </Pressable>
       </ScrollView>
       {pickers}
+      <LeaveFormDialog
+        visible={leaveAction !== null}
+        onStay={() => setLeaveAction(null)}
+        onLeave={() => {
+          setLeaving(leaveAction);
+          setLeaveAction(null);
+        }}
+      />
     </>
   );
 }

@@ -18,7 +18,13 @@ export const StatusOptions: readonly StatusOption[] = [
 ];
 
 /** A drop-down as wide as its column: an outlined field showing the choice, over a menu. */
-export function StatusMenu({ selected, onSelect }: { selected: string; onSelect: (value: string) => void }) {
+export function StatusMenu({
+  selected,
+  onSelect,
+}: {
+  selected: FeedbackStatus;
+  onSelect: (value: FeedbackStatus) => void;
+}) {
   const [open, setOpen] = useState(false);
   // Each opening mounts a fresh menu: the menu's own closing animation, still running from its
   // mount or from the last closing, would otherwise take a quick reopening down with it.

@@ -19,6 +19,7 @@ import {
 import {
   AuthTokenKey,
   bearerHeaders,
+  reportSignInRejected,
   requestJson,
   type BackendAnswer,
   type MultipartForm,
@@ -261,14 +262,16 @@ async function uploadNatively(
   path: string,
   form: MultipartForm,
 ): Promise<BackendAnswer> {
+  const headers = await bearerHeaders();
   const answer = await uploader.upload({
     url: BackendBaseUrl + path,
-    headers: await bearerHeaders(),
+    headers,
     fields: form.fields,
     partName: form.file.partName,
     file: form.file.file,
     timeoutMs: RecordingUploadDeadlineMs,
   });
+  if (headers.Authorization !== undefined && answer.status === 401) reportSignInRejected();
   const value: unknown = JSON.parse(answer.body);
   if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
   return { status: answer.status, body: value };

@@ -19,7 +19,7 @@ import {
   type ScriptedServer,
 } from '../../testing/backend_server';
 import { ApiService } from './api_service';
-import { AnswerTooLargeError, requestJson, RequestTimeoutError } from './backend_request';
+import { AnswerTooLargeError, onSignInRejected, requestJson, RequestTimeoutError } from './backend_request';
 
 let mockBaseUrl = '';
 jest.mock('../config', () => ({
@@ -282,5 +282,32 @@ describe('the size of an answer', () => {
     expect(logLines).toEqual([
       `Log call error: AnswerTooLargeError: Response body is larger than ${Limit} bytes`,
     ]);
+  });
+});
+
+// ---- A sign-in the backend no longer accepts ----------------------------------------------------
+
+describe('a 401 answer', () => {
+  type CredentialFake = typeof import('../platform/__mocks__/credential_store');
+  const credentials = jest.requireMock<CredentialFake>('../platform/credential_store');
+
+  test.each<[string, string | null, number, number]>([
+    ['to a request with the stored sign-in is reported', 'tok-3f9a.b_7', 401, 1],
+    ['to a request without a stored sign-in is not', null, 401, 0],
+    ['another refusal is not', 'tok-3f9a.b_7', 403, 0],
+  ])('%s', async (_case, token, status, reports) => {
+    if (token !== null) credentials.secrets.set('auth_token', token);
+    const backend = await startTestBackend();
+    mockBaseUrl = backend.baseUrl;
+    backend.answer = jsonAnswer({ success: false, message: 'Unauthorized' }, status);
+    const rejected = jest.fn();
+    const unsubscribe = onSignInRejected(rejected);
+    try {
+      expect(await ApiService.getLeads()).toEqual([]);
+      expect(rejected).toHaveBeenCalledTimes(reports);
+    } finally {
+      unsubscribe();
+      await backend.close();
+    }
   });
 });

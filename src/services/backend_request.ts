@@ -101,9 +101,26 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
     const bytes = await readBounded(response, signal);
     return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
   });
+  if (token !== null && answer.status === 401) reportSignInRejected();
   const value: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
   if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
   return { status: answer.status, body: value };
+}
+
+const signInRejectedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time the backend answers 401 to a request that carried the stored
+ * sign-in: the sign-in is no good any more. Returns the unsubscribe.
+ */
+export function onSignInRejected(listener: () => void): () => void {
+  signInRejectedListeners.add(listener);
+  return () => signInRejectedListeners.delete(listener);
+}
+
+/** Tells the listeners that a request sent with the stored sign-in was answered 401. */
+export function reportSignInRejected(): void {
+  for (const listener of signInRejectedListeners) listener();
 }
 
 /**
@@ -171,7 +188,7 @@ async function readBounded(response: Response, signal: AbortSignal): Promise<Uin
   return bytes;
 }
 
-/** The Authorization header for the stored token, or no header (see `_storedToken`). */
+/** The Authorization header for the stored token, or no header (see `storedToken`). */
 export async function bearerHeaders(): Promise<Record<string, string>> {
   const token = await storedToken();
   return token === null ? {} : { Authorization: `Bearer ${token}` };

@@ -2,12 +2,23 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { JsonMap } from '../lib/json';
+import { replacePage, topPageName, whenPageGone } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
+import { reportSignInRejected } from '../services/backend_request';
 import { NotificationService } from '../services/notification_service';
 import { userRecordOf, type SignInResult } from '../services/types';
-import { SessionProvider, useSession } from './session';
+import { showSnackBar } from '../ui/snack_bar';
+import { deferred } from '../../testing/deferred';
+import { SignInExpiredMessage, SessionProvider, useSession } from './session';
 import { staffIdOf } from './staff_id';
+
+jest.mock('../navigation', () => ({
+  replacePage: jest.fn(),
+  topPageName: jest.fn(() => 'Home'),
+  whenPageGone: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../ui/snack_bar', () => ({ showSnackBar: jest.fn() }));
 
 type CredentialFake = typeof import('../platform/__mocks__/credential_store');
 const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../platform/credential_store');
@@ -21,7 +32,13 @@ beforeEach(() => {
   loginUser = jest.spyOn(NotificationService, 'loginUser').mockResolvedValue();
   logoutUser = jest.spyOn(NotificationService, 'logoutUser').mockResolvedValue();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.mocked(replacePage).mockClear();
+  jest.mocked(showSnackBar).mockClear();
+  jest.mocked(topPageName).mockReset().mockReturnValue('Home');
+  jest.mocked(whenPageGone).mockReset().mockResolvedValue();
+});
 
 function renderSession(initialUser: JsonMap | null = null) {
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -141,5 +158,61 @@ describe('logging out', () => {
     expect(result.current.staffId).toBe(7);
     expect(logoutUser).not.toHaveBeenCalled();
     expect(logSpy.mock.calls).toEqual([[expect.stringMatching(/^Logout error: .*keystore locked/)]]);
+  });
+});
+
+describe('a sign-in the backend no longer accepts', () => {
+  async function signedIn() {
+    secrets.set('auth_token', 't');
+    await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
+    return renderSession({ id: 7 });
+  }
+
+  test('signs out as logout does, opens login and says why in red', async () => {
+    const { result } = await signedIn();
+    await act(async () => reportSignInRejected());
+    expect(await ApiService.getToken()).toBeNull();
+    expect(await preferences.getItem('user_info')).toBeNull();
+    expect(logoutUser).toHaveBeenCalledTimes(1);
+    expect(result.current.user).toBeNull();
+    expect(replacePage).toHaveBeenCalledWith('Login');
+    expect(showSnackBar).toHaveBeenLastCalledWith(SignInExpiredMessage, 'refusal');
+  });
+
+  test('several refused requests at once sign out once', async () => {
+    await signedIn();
+    await act(async () => {
+      reportSignInRejected();
+      reportSignInRejected();
+      reportSignInRejected();
+    });
+    expect(logoutUser).toHaveBeenCalledTimes(1);
+    expect(replacePage).toHaveBeenCalledTimes(1);
+  });
+
+  test('an open feedback form stays: the message shows now, the sign-out when the form closes', async () => {
+    const formClosed = deferred<void>();
+    jest.mocked(topPageName).mockReturnValue('Feedback');
+    jest.mocked(whenPageGone).mockReturnValue(formClosed.promise);
+    const { result } = await signedIn();
+    await act(async () => reportSignInRejected());
+    expect(showSnackBar).toHaveBeenCalledWith(SignInExpiredMessage, 'refusal');
+    expect(whenPageGone).toHaveBeenCalledWith('Feedback');
+    expect(replacePage).not.toHaveBeenCalled();
+    expect(result.current.staffId).toBe(7);
+    expect(await ApiService.getToken()).toBe('t');
+
+    await act(async () => formClosed.resolve());
+    expect(await ApiService.getToken()).toBeNull();
+    expect(replacePage).toHaveBeenCalledWith('Login');
+  });
+
+  test('after the provider has gone, a refused request does nothing', async () => {
+    const { unmount } = await signedIn();
+    unmount();
+    reportSignInRejected();
+    await act(async () => {});
+    expect(replacePage).not.toHaveBeenCalled();
+    expect(await ApiService.getToken()).toBe('t');
   });
 });

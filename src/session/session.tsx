@@ -1,12 +1,17 @@
 // The signed-in staff member for the whole app: read once by the start gate, set by sign-in,
 // cleared by logout. Sign-in and logout also link and unlink the push service.
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
+import { replacePage, topPageName, whenPageGone } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { ApiService } from '../services/api_service';
+import { onSignInRejected } from '../services/backend_request';
 import { NotificationService } from '../services/notification_service';
 import type { SignInResult, UserRecord } from '../services/types';
+import { showSnackBar } from '../ui/snack_bar';
 import { staffIdOf } from './staff_id';
+
+export const SignInExpiredMessage = 'Login expire ho gaya, kripya dobara login karein';
 
 export type Session = {
   /** The signed-in staff member's record; null when none is known. */
@@ -19,6 +24,11 @@ export type Session = {
   signIn(phone: string, otp: string): Promise<SignInResult>;
   /** Clears the stored sign-in and unlinks push; false when the stored state could not be removed. */
   logout(): Promise<boolean>;
+  /**
+   * The backend no longer accepts the stored sign-in: sign out as logout does and open the login
+   * page. An open feedback form stays with what was typed; the sign-out waits until it closes.
+   */
+  expire(): Promise<void>;
 };
 
 type SessionStore = {
@@ -64,6 +74,32 @@ async function readUser(): Promise<UserRecord | null> {
 }
 
 function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId'> {
+  // Several requests can be refused at once: one sign-out serves them all.
+  let expiring: Promise<void> | null = null;
+
+  const logout = async () => {
+    try {
+      await ApiService.logout();
+    } catch (error) {
+      // The stored sign-in could not be removed: the staff member stays signed in.
+      debugLog(`Logout error: ${String(error)}`);
+      return false;
+    }
+    await NotificationService.logoutUser();
+    store.setUser(null);
+    return true;
+  };
+
+  const expire = async () => {
+    if (topPageName() === 'Feedback') {
+      showSnackBar(SignInExpiredMessage, 'refusal');
+      await whenPageGone('Feedback');
+    }
+    if (!(await logout())) return;
+    replacePage('Login');
+    showSnackBar(SignInExpiredMessage, 'refusal');
+  };
+
   return {
     async restore() {
       const token = await readToken();
@@ -80,17 +116,12 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
       }
       return result;
     },
-    async logout() {
-      try {
-        await ApiService.logout();
-      } catch (error) {
-        // The stored sign-in could not be removed: the staff member stays signed in.
-        debugLog(`Logout error: ${String(error)}`);
-        return false;
-      }
-      await NotificationService.logoutUser();
-      store.setUser(null);
-      return true;
+    logout,
+    expire() {
+      expiring ??= expire().finally(() => {
+        expiring = null;
+      });
+      return expiring;
     },
   };
 }
@@ -114,6 +145,7 @@ export function SessionProvider({
     return { store, operations: sessionOperations(store) };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useEffect(() => onSignInRejected(() => void value.operations.expire()), [value]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 
