@@ -48,7 +48,7 @@ const feedback = { callId: 1, phoneNumber: '9876543210', customerName: 'A' };
 test.each<[string, () => void]>([
   ['a pushed page', () => void pushPage('Feedback', feedback)],
   ['a replaced page', () => replacePage('Login')],
-])('%s hides the message of the page before it', (_change, change) => {
+])('%s hides the message of the page before it', (pageChange, change) => {
   renderStack();
   act(() => showSnackBar('Kripya valid phone number dial karein!'));
   expect(screen.getByText('Kripya valid phone number dial karein!')).toBeTruthy();

@@ -164,7 +164,7 @@ export const neverAnswer: Script = () => {};
  * timers drive it.
  */
 export function dripAnswer(intervalMs: number): Script {
-  return (_request, response) => {
+  return (request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.write('{');
     const timer = setInterval(() => response.write(' '), intervalMs);
@@ -185,7 +185,7 @@ export function redirectTo(baseUrl: () => string, status = 307): Script {
  * nothing more: only a client that reads on waits.
  */
 export function declaredLengthAnswer(declaredBytes: number): Script {
-  return (_request, response) => {
+  return (request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(declaredBytes) });
     response.write('{"success":true,"pad":"');
   };
@@ -195,7 +195,7 @@ export function declaredLengthAnswer(declaredBytes: number): Script {
  * A JSON body without a Content-Length, sent as fast as the client reads it, that never ends:
  * it stops only when the connection is closed.
  */
-export const endlessAnswer: Script = (_request, response) => {
+export const endlessAnswer: Script = (request, response) => {
   const chunk = Buffer.alloc(64 * 1024, 0x20);
   response.writeHead(200, { 'Content-Type': 'application/json' });
   response.write('{');

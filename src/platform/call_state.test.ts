@@ -17,7 +17,7 @@ function fakeNativeModule() {
   return {
     listeners,
     emit: (event: { state?: unknown }) => listeners.forEach((listener) => listener(event)),
-    addListener: (_name: string, listener: Listener) => {
+    addListener: (name: string, listener: Listener) => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },

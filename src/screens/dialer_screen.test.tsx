@@ -88,7 +88,7 @@ test('backspace removes the last character, clear empties the number', async () 
 test.each([
   ['nothing typed', ''],
   ['nine digits with "*" and "#"', '*#987654321'],
-])('refuses a call with fewer than 10 digits: %s', async (_name, keys) => {
+])('refuses a call with fewer than 10 digits: %s', async (name, keys) => {
   await renderDialer();
   type(keys);
   fireEvent.press(screen.getByLabelText('Call'));
@@ -157,7 +157,7 @@ test.each<CallCase>([
 test.each([
   ['the test', () => canOpen.mockRejectedValue(new Error('no activity'))],
   ['the opening', () => openDefault.mockRejectedValue(new Error('no activity'))],
-])('a launcher that fails in %s still opens the feedback page', async (_name, fail) => {
+])('a launcher that fails in %s still opens the feedback page', async (name, fail) => {
   fail();
   await renderDialer();
   type('9876543210');
@@ -174,7 +174,7 @@ test.each([
 test.each([
   ['a text id', '7'],
   ['a fractional id', 1.5],
-])('a stored user with %s places no call and says nothing', async (_name, id) => {
+])('a stored user with %s places no call and says nothing', async (name, id) => {
   await renderDialer({ id });
   type('9876543210');
   fireEvent.press(screen.getByLabelText('Call'));

@@ -274,7 +274,7 @@ describe('leaving with the back action', () => {
     ['a changed name', async () => fireEvent.changeText(screen.getByLabelText('Customer Full Name'), 'Asha')],
     ['typed notes', async () => fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Goa')],
     ['another outcome', () => chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested')],
-  ])('with %s asks first: "Nahi" keeps everything, "Haan, Wapas Jayein" closes', async (_case, change) => {
+  ])('with %s asks first: "Nahi" keeps everything, "Haan, Wapas Jayein" closes', async (caseName, change) => {
     await openFeedback();
     await change();
     await act(async () => appNavigatorKey.goBack());

@@ -75,7 +75,7 @@ test.each([
   ['"Staff" for a record without name', { id: 2 }, 'Staff'],
   ['"Staff" for a name of another kind', { id: 2, name: { first: 'Priya' } }, 'Staff'],
   ['"Staff CRM" without a record', null, 'Staff CRM'],
-])('the app bar shows %s', async (_case, user: JsonMap | null, title) => {
+])('the app bar shows %s', async (caseName, user: JsonMap | null, title) => {
   await renderHome(user);
   expect(screen.getByText('MORVA')).toBeTruthy();
   expect(screen.getByText(title)).toBeTruthy();
@@ -84,7 +84,7 @@ test.each([
 test.each([
   ['answering "Nahi"', 'Nahi'],
   ['tapping outside the dialog', 'Close modal'],
-])('%s keeps the session and the tab', async (_case, control) => {
+])('%s keeps the session and the tab', async (caseName, control) => {
   jest.useFakeTimers();
   const logoutUser = jest.spyOn(NotificationService, 'logoutUser');
   await renderHome();

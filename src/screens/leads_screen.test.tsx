@@ -222,7 +222,7 @@ test.each([
   ['no stored record', null, 1],
   ['a record without id', { name: 'Priya' }, 1],
   ['an id that is not an integer', { id: '7' }, null],
-])('the call is logged for %s', async (_title, user, staffId) => {
+])('the call is logged for %s', async (title, user, staffId) => {
   await showLeads([[asha]], user);
   fireEvent.press(screen.getByText('Call Now'));
   if (staffId === null) {

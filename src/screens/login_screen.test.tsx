@@ -56,7 +56,7 @@ describe('asking for a code', () => {
   test.each([
     ['ten digits padded with spaces, sent trimmed', '  9876543210  ', '9876543210'],
     ['ten characters that are not all digits, sent as typed', '98765-4321', '98765-4321'],
-  ])('%s', async (_case, typed, expected) => {
+  ])('%s', async (caseName, typed, expected) => {
     renderScreen(<LoginScreen />);
     fireEvent.changeText(screen.getByLabelText(PhoneLabel), typed);
     await tapMain('Send WhatsApp OTP');
@@ -89,7 +89,7 @@ describe('asking for a code', () => {
       'Number registered nahi hai',
     ],
     ['the fallback', { success: 'true' }, 'OTP bhejne me problem aayi'],
-  ])('a refusal shows %s in red and keeps the first stage', async (_case, answer, shown) => {
+  ])('a refusal shows %s in red and keeps the first stage', async (caseName, answer, shown) => {
     requestOtp.mockResolvedValue(apiResultOf(answer));
     renderScreen(<LoginScreen />);
     fireEvent.changeText(screen.getByLabelText(PhoneLabel), '9876543210');
@@ -122,7 +122,7 @@ describe('verifying the code', () => {
     ['four characters are sent', '1234', '1234'],
     ['six characters are sent', '123456', '123456'],
     ['spaces around the code are dropped', ' 4321 ', '4321'],
-  ])('%s', async (_case, code, expected) => {
+  ])('%s', async (caseName, code, expected) => {
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), code);
     await tapMain('Verify OTP & Login');
@@ -146,7 +146,7 @@ describe('verifying the code', () => {
     ['no user', { success: true }],
     ['a user without id', { success: true, user: { name: 'Priya Sharma' } }],
     ['a user with a null id', { success: true, user: { id: null } }],
-  ])('a verification with %s opens home without linking push', async (_case, answer) => {
+  ])('a verification with %s opens home without linking push', async (caseName, answer) => {
     verifyOtp.mockResolvedValue(signedIn(answer));
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), '1234');
@@ -172,7 +172,7 @@ describe('verifying the code', () => {
   test.each([
     ['the backend message', { success: false, message: 'OTP expire ho gaya' }, 'OTP expire ho gaya'],
     ['the fallback', { success: false }, 'Galat OTP'],
-  ])('a refusal shows %s in red and keeps the stage and fields', async (_case, answer, shown) => {
+  ])('a refusal shows %s in red and keeps the stage and fields', async (caseName, answer, shown) => {
     verifyOtp.mockResolvedValue(signedIn(answer));
     await reachCodeStage();
     fireEvent.changeText(screen.getByLabelText(OtpLabel), '9999');

@@ -56,7 +56,7 @@ test.each([
   ['the camera is refused', () => askCamera.mockResolvedValue(false), 'camera', false],
   ['the picker fails', () => pick.mockRejectedValue(new Error('no camera')), 'camera', true],
   ['the gallery is cancelled', () => {}, 'gallery', true],
-])('on a first visit, nothing changes when %s', async (_title, arrange, source, pickerOpens) => {
+])('on a first visit, nothing changes when %s', async (title, arrange, source, pickerOpens) => {
   arrange();
   renderScreen(<ScannerScreen />, { user: priya });
   fireEvent.press(source === 'camera' ? tapBox() : gallery());
@@ -102,7 +102,7 @@ test.each([
   ['no stored record', null, 1],
   ['a record with a null id', { id: null }, 1],
   ['an id that is not an integer', { id: 7.5 }, 1],
-])('the scan is sent for %s', async (_title, user: JsonMap | null, staffId) => {
+])('the scan is sent for %s', async (title, user: JsonMap | null, staffId) => {
   scanCard.mockResolvedValue(ok({ name: 'Ravi' }));
   renderScreen(<ScannerScreen />, { user });
   await scanFromGallery(cardA);
@@ -119,7 +119,7 @@ test.each([
   ['a refusal without a message', { success: false }, 'Scan failed: Unknown error'],
   ['"true" as text', { success: 'true', data: { name: 'Ravi' } }, 'Scan failed: Unknown error'],
   ['success without data', { success: true }, Scanned],
-])('%s keeps the photo and shows no panel', async (_title, answer: JsonMap, message) => {
+])('%s keeps the photo and shows no panel', async (title, answer: JsonMap, message) => {
   scanCard.mockResolvedValue(scanResultOf(answer));
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);

@@ -34,7 +34,7 @@ describe('the start gate', () => {
     ['no stored token', 'Login', () => {}],
     ['an empty token', 'Login', () => secrets.set('auth_token', '')],
     ['a stored token', 'Home', () => secrets.set('auth_token', 'tok-3f9a.b_7')],
-  ])('with %s opens %s after the splash second', async (_case, page, arrange) => {
+  ])('with %s opens %s after the splash second', async (caseName, page, arrange) => {
     arrange();
     renderScreen(<SplashScreen />);
     await act(async () => {});

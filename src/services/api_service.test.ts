@@ -206,7 +206,7 @@ const answerCases: AnswerCase[] = [
   { label: 'success 1', body: (a) => ({ ...a, success: 1 }), send: jsonAnswer, outcome: 'refused' },
   {
     label: 'success missing',
-    body: ({ success: _s, ...rest }) => rest,
+    body: ({ success, ...rest }) => (void success, rest),
     send: jsonAnswer,
     outcome: 'refused',
   },
@@ -250,7 +250,7 @@ const grid = operations.flatMap((operation) =>
 );
 
 // Signed in throughout, so that the token is sent and must never show in a result or a log line.
-test.each(grid)('%s: %s', async (_name, _label, operation, answerCase) => {
+test.each(grid)('%s: %s', async (name, label, operation, answerCase) => {
   credentials.secrets.set('auth_token', Token);
   await AsyncStorage.setItem('user_info', '{"id":2,"name":"Rahul Verma"}');
   const before = await storedSignIn();
@@ -390,7 +390,7 @@ function multipart(fields: [string, string][], partName: string, fileName: strin
 
 test.each(wireCases)(
   '%s sends its request exactly',
-  async (_name, call, method, url, contentType, bodyText) => {
+  async (name, call, method, url, contentType, bodyText) => {
     credentials.secrets.set('auth_token', Token);
     backend.answer = jsonAnswer({ success: true });
     await call();
@@ -421,7 +421,7 @@ test.each([
   ],
   ['a token that cannot be a header value', () => credentials.secrets.set('auth_token', 'bad token\n')],
   ['an empty token', () => credentials.secrets.set('auth_token', '')],
-])('with %s the request goes without an Authorization header', async (_label, arrange) => {
+])('with %s the request goes without an Authorization header', async (label, arrange) => {
   arrange();
   backend.answer = jsonAnswer({ success: true, message: 'sent' });
   expect(await ApiService.requestOtp('9876543210')).toEqual({ success: true, message: 'sent' });
@@ -514,7 +514,7 @@ const memberCases: MemberCase[] = [
   ],
 ];
 
-test.each(memberCases)('%s', async (_label, call, body, expected, logLine) => {
+test.each(memberCases)('%s', async (label, call, body, expected, logLine) => {
   backend.answer = jsonAnswer(body);
   expect(await call()).toEqual(expected);
   expect(logLines).toEqual(logLine === null ? [] : [logLine]);
@@ -523,7 +523,7 @@ test.each(memberCases)('%s', async (_label, call, body, expected, logLine) => {
 test.each([
   ['uploadRecording', () => ApiService.uploadRecording(unreadable, 5), false, ['Upload recording error: ']],
   ['scanCard', () => ApiService.scanCard(unreadable, 5), { ...failedWith('Scan error: '), lead: null }, []],
-])('%s with a file that cannot be read fails before sending', async (_name, call, expected, prefixes) => {
+])('%s with a file that cannot be read fails before sending', async (name, call, expected, prefixes) => {
   expect(await call()).toEqual(expected);
   expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
   expect(backend.requests).toHaveLength(0);
@@ -548,7 +548,7 @@ describe('verifyOtp and the stored sign-in', () => {
     ['no user', { token: 'T1' }, { token: 'T1', user: 'null' }],
     ['a null user', { token: 'T1', user: null }, { token: 'T1', user: 'null' }],
     ['an empty token', { token: '', user: { id: 1 } }, { token: '', user: '{"id":1}' }],
-  ])('success with %s replaces both, token first', async (_label, members, stored) => {
+  ])('success with %s replaces both, token first', async (label, members, stored) => {
     backend.answer = jsonAnswer({ success: true, ...members });
     expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(signedIn({ success: true, ...members }));
     expect(await storedSignIn()).toEqual(stored);
@@ -563,7 +563,7 @@ describe('verifyOtp and the stored sign-in', () => {
     ['a numeric token', { success: true, token: 12345, user: { id: 1 } }],
     ['a null token', { success: true, token: null, user: { id: 1 } }],
     ['an object token', { success: true, token: { value: 'T1' }, user: { id: 1 } }],
-  ])('success with %s fails and writes nothing', async (_label, body) => {
+  ])('success with %s fails and writes nothing', async (label, body) => {
     backend.answer = jsonAnswer(body);
     const setItem = jest.mocked(AsyncStorage.setItem);
     setItem.mockClear();
@@ -588,7 +588,7 @@ describe('verifyOtp and the stored sign-in', () => {
       () => jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Disk full')),
       { token: 'T1', user: priorSignIn.user },
     ],
-  ])('a failure of %s gives the failure result', async (_label, arrange, stored) => {
+  ])('a failure of %s gives the failure result', async (label, arrange, stored) => {
     arrange();
     backend.answer = jsonAnswer({ success: true, token: 'T1', user: { id: 1 } });
     expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({

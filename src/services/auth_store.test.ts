@@ -89,7 +89,7 @@ test.each<[string, () => unknown, () => Promise<unknown>]>([
     () => credentialStore.deleteSecret.mockRejectedValueOnce(storageBroke()),
     () => ApiService.logout(),
   ],
-])('a storage failure while %s reaches the caller', async (_case, breakStorage, run) => {
+])('a storage failure while %s reaches the caller', async (caseName, breakStorage, run) => {
   await breakStorage();
   await expect(run()).rejects.toThrow('storage broke');
 });

@@ -121,7 +121,7 @@ const deadlineCases: DeadlineCase[] = [
 describe('a backend that takes the request and never answers', () => {
   test.each(deadlineCases)(
     '%s gives up at its deadline and closes the connection',
-    async (_name, call, deadlineMs, result, lines) => {
+    async (name, call, deadlineMs, result, lines) => {
       const server = await serve(neverAnswer);
       mockBaseUrl = server.baseUrl;
       fakeDeadlines();
@@ -202,7 +202,7 @@ describe('a redirect', () => {
   test.each([301, 302, 303, 307, 308])(
     'answered %i is a failure, and nothing goes to the other address',
     async (status) => {
-      const elsewhere = await serve((_request, response) => {
+      const elsewhere = await serve((request, response) => {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.end(JSON.stringify({ success: true, message: 'sent' }));
       });
@@ -239,7 +239,7 @@ function jsonOfLength(length: number): string {
 
 /** Sends `text` whole, by Content-Length or chunked (no length given). */
 function wholeAnswer(text: string, declareLength: boolean): Script {
-  return (_request, response) => {
+  return (request, response) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (declareLength) headers['Content-Length'] = String(Buffer.byteLength(text));
     response.writeHead(200, headers);
@@ -251,7 +251,7 @@ describe('the size of an answer', () => {
   test.each([
     ['with its Content-Length', true],
     ['counted while reading', false],
-  ])('a body of exactly the limit is read, %s', async (_label, declareLength) => {
+  ])('a body of exactly the limit is read, %s', async (label, declareLength) => {
     const text = jsonOfLength(Limit);
     expect(Buffer.byteLength(text)).toBe(Limit);
     mockBaseUrl = (await serve(wholeAnswer(text, declareLength))).baseUrl;
@@ -268,7 +268,7 @@ describe('the size of an answer', () => {
   test.each<[string, () => Script]>([
     ['declared over the limit, whose bytes never come', () => declaredLengthAnswer(Limit + 1)],
     ['endless, without a length', () => endlessAnswer],
-  ])('a body %s is a failure, and the connection is closed', async (_label, makeScript) => {
+  ])('a body %s is a failure, and the connection is closed', async (label, makeScript) => {
     const server = await serve(makeScript());
     mockBaseUrl = server.baseUrl;
 
@@ -295,7 +295,7 @@ describe('a 401 answer', () => {
     ['to a request with the stored sign-in is reported', 'tok-3f9a.b_7', 401, 1],
     ['to a request without a stored sign-in is not', null, 401, 0],
     ['another refusal is not', 'tok-3f9a.b_7', 403, 0],
-  ])('%s', async (_case, token, status, reports) => {
+  ])('%s', async (caseName, token, status, reports) => {
     if (token !== null) credentials.secrets.set('auth_token', token);
     const backend = await startTestBackend();
     mockBaseUrl = backend.baseUrl;

@@ -80,7 +80,7 @@ describe('the push configuration request', () => {
     ['success false', answerWith({ success: false, onesignal_app_id: 'x' }), null],
     ['no id', answerWith({ success: true }), null],
     ['a null id', configWith(null), null],
-  ])('%s', async (_case, given, expected) => {
+  ])('%s', async (caseName, given, expected) => {
     answer = given;
     await NotificationService.initialize();
     // A blank id and no id alike leave OneSignal on the built-in id.
@@ -93,7 +93,7 @@ describe('the push configuration request', () => {
     ['the backend is unreachable', () => (mockBaseUrl = refusedUrl)],
     ['the body is an HTML page', () => (answer = { status: 200, body: '<html>Bad gateway</html>' })],
     ['the body is a JSON array', () => (answer = { status: 200, body: '[1]' })],
-  ])('none and one log line when %s', async (_case, arrange) => {
+  ])('none and one log line when %s', async (caseName, arrange) => {
     arrange();
     await NotificationService.initialize();
     expect(pushFake.calls[1]).toEqual(['initialize', mockFallbackAppId]);
@@ -127,7 +127,7 @@ describe('start-up', () => {
       () => (mockBaseUrl = refusedUrl),
       [expect.stringMatching(/^Fetch OneSignal config error: /)],
     ],
-  ])('falls back to the built-in app id when %s', async (_case, arrange, lines) => {
+  ])('falls back to the built-in app id when %s', async (caseName, arrange, lines) => {
     arrange();
     await NotificationService.initialize();
     expect(pushFake.calls[1]).toEqual(['initialize', mockFallbackAppId]);
@@ -141,7 +141,7 @@ describe('start-up', () => {
     ['a record whose id is null', JSON.stringify({ id: null }), []],
     ['the record "null"', 'null', []],
     ['a record with id 7', JSON.stringify({ id: 7 }), ['7']],
-  ])('links at start-up with %s', async (_case, stored, logins) => {
+  ])('links at start-up with %s', async (caseName, stored, logins) => {
     if (stored !== null) await preferences.setItem(UserInfoKey, stored);
     await NotificationService.initialize();
     expect(pushFake.calls.filter(([op]) => op === 'login').map(([, id]) => id)).toEqual(logins);
@@ -179,12 +179,15 @@ describe('start-up', () => {
       ['setLogLevelNone'],
       /^OneSignal Init Error: Error: no native module$/,
     ],
-  ])('completes with one log line and skips the rest when %s', async (_case, arrange, operations, line) => {
-    await arrange();
-    await expect(NotificationService.initialize()).resolves.toBeUndefined();
-    expect(pushFake.operations()).toEqual(operations);
-    expect(logLines()).toEqual([expect.stringMatching(line)]);
-  });
+  ])(
+    'completes with one log line and skips the rest when %s',
+    async (caseName, arrange, operations, line) => {
+      await arrange();
+      await expect(NotificationService.initialize()).resolves.toBeUndefined();
+      expect(pushFake.operations()).toEqual(operations);
+      expect(logLines()).toEqual([expect.stringMatching(line)]);
+    },
+  );
 });
 
 describe('linking and unlinking', () => {
@@ -208,7 +211,7 @@ describe('linking and unlinking', () => {
       'logout',
       'OneSignal logout error: Error: refused',
     ],
-  ])('%s completes with one log line', async (_case, run, failing, line) => {
+  ])('%s completes with one log line', async (caseName, run, failing, line) => {
     if (failing) pushFake.failures.set(failing, new Error('refused'));
     await expect(run()).resolves.toBeUndefined();
     expect(logLines()).toEqual([line]);
@@ -266,7 +269,7 @@ describe('notifications', () => {
       ['🔔 Notification Clicked: News - Data: {"type":"offer","phone":"1"}'],
     ],
     ['a notification without data', 'Hello', null, ['🔔 Notification Clicked: Hello - Data: null']],
-  ])('a tap on %s is logged by type', (_case, title, additionalData, lines) => {
+  ])('a tap on %s is logged by type', (caseName, title, additionalData, lines) => {
     pushFake.tap({ title, additionalData });
     expect(logLines()).toEqual(lines);
     expect(pushFake.calls).toEqual([]);

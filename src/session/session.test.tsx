@@ -59,7 +59,7 @@ describe('the staff id', () => {
     ['a text id', { id: '7' }, undefined],
     ['a fractional id', { id: 1.5 }, undefined],
     ['an object id', { id: { n: 7 } }, undefined],
-  ])('%s', (_case, record, staffId) => {
+  ])('%s', (caseName, record, staffId) => {
     expect(staffIdOf(record === null ? null : userRecordOf(record))).toBe(staffId);
   });
 });
@@ -78,7 +78,7 @@ describe('restoring at start-up', () => {
       9,
     ],
     ['a token without a record', async () => void secrets.set('auth_token', 't'), true, 1],
-  ])('%s', async (_case, arrange, signedIn, staffId) => {
+  ])('%s', async (caseName, arrange, signedIn, staffId) => {
     await arrange();
     const { result } = renderSession();
     await act(async () => expect(await result.current.restore()).toBe(signedIn));
@@ -90,7 +90,7 @@ describe('restoring at start-up', () => {
     ['a JSON list', '[1, 2]'],
     ['a JSON text', '"just text"'],
     ['broken JSON', '{"id":'],
-  ])('a stored record that is %s counts as none, with one log line', async (_case, stored) => {
+  ])('a stored record that is %s counts as none, with one log line', async (caseName, stored) => {
     secrets.set('auth_token', 't');
     await preferences.setItem('user_info', stored);
     const { result } = renderSession();
@@ -122,7 +122,7 @@ describe('signing in', () => {
     ['a text id, as it is', { id: 'S-7' }, 'S-7'],
     ['no id', { name: 'Priya' }, null],
     ['no user', null, null],
-  ])('with %s sets the user and links push by the id text', async (_case, user, linked) => {
+  ])('with %s sets the user and links push by the id text', async (caseName, user, linked) => {
     jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue(answer(user));
     const { result } = renderSession();
     await act(async () => void (await result.current.signIn('9876543210', '1234')));
