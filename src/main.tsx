@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appLinking, appNavigatorKey, type RootStackParamList } from './navigation';
+import { appLinking, appNavigatorKey, refuseClosedPages, type RootStackParamList } from './navigation';
 import { debugLog } from './platform/debug_log';
 import { lockPortraitUp } from './platform/orientation';
 import { FeedbackScreen } from './screens/feedback_screen';
@@ -107,6 +107,8 @@ export function AppRoot() {
 /** The entry point: binds the root component, locks portrait, awaits push start-up, shows the app. */
 export async function main(): Promise<void> {
   void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
+  // Before the navigator listens to the browser's history.
+  refuseClosedPages();
   registerRootComponent(AppRoot);
   void lockPortraitUp().catch((error: unknown) => debugLog(`Orientation lock error: ${String(error)}`));
   await NotificationService.initialize();

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { refuseHistoryEntries } from './platform/browser_history';
 import { hideSnackBar } from './ui/snack_bar';
 
 /** The app's pages and the values each takes. */
@@ -124,4 +125,12 @@ export function whenPageGone(name: PageName): Promise<void> {
       }
     });
   });
+}
+
+/**
+ * In the browser build, Forward (or Back) onto the entry of a feedback page that has closed steps
+ * away again: a closed form never reopens for a call already handled.
+ */
+export function refuseClosedPages(): () => void {
+  return refuseHistoryEntries((path) => path === pagePaths.Feedback && topPageName() !== 'Feedback');
 }
