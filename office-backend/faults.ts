@@ -47,6 +47,11 @@ export class Faults {
     });
   }
 
+  /** How many answers a "hang" fault is holding. */
+  get holding(): number {
+    return this.held.size;
+  }
+
   clear(): void {
     this.failures.clear();
     this.modes.clear();

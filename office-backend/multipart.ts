@@ -4,8 +4,9 @@
 // of the body costs little whatever a client sends.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import { HttpError } from './http_io';
 
@@ -17,6 +18,9 @@ export type FilePart = {
   bytes: number;
 };
 export type MultipartForm = { fields: Map<string, string>; files: Map<string, FilePart> };
+
+/** What is read of a request: its headers, its body, and whether the body came to its end. */
+export type RequestBody = Readable & { headers: IncomingHttpHeaders; complete: boolean };
 
 export type MultipartLimits = {
   /** The whole body, in bytes. */
@@ -278,7 +282,7 @@ class MultipartParser {
  * stops there, and the caller answers without taking in the rest.
  */
 export function readMultipart(
-  req: IncomingMessage,
+  req: RequestBody,
   folder: string,
   limits: MultipartLimits,
 ): Promise<MultipartForm> {

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -422,6 +423,66 @@ describe('bad requests', () => {
     for (let i = 0; i < 2; i++)
       statuses.push((await send('/api/leads?limit=100', { headers: bearer(token) })).status);
     expect(statuses).toEqual([500, 200]);
+  });
+
+  describe('faults armed by the test hooks', () => {
+    const fault = (target: string, mode: string) => send('/__test/fault', { json: { path: target, mode } });
+
+    test('"unauthorized" answers 401 on that path, with a session too, until "none"', async () => {
+      const token = await signIn();
+      expect((await fault('/api/leads', 'unauthorized')).json.success).toBe(true);
+      const refused = await send('/api/leads?limit=100', { headers: bearer(token) });
+      expect(refused.status).toBe(401);
+      expect(refused.json).toEqual({ success: false, message: expect.any(String) });
+      expect((await send('/api/auth/config')).status).toBe(200);
+      await fault('/api/leads', 'none');
+      expect((await send('/api/leads?limit=100', { headers: bearer(token) })).status).toBe(200);
+    });
+
+    test('"hang" holds the request unanswered until a reset drops it', async () => {
+      await fault('/api/auth/config', 'hang');
+      const events: string[] = [];
+      const hung = new Promise<void>((resolve) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: '/api/auth/config', agent: false }, () => {
+          events.push('answered');
+          resolve();
+        });
+        req.on('error', () => {
+          events.push('dropped');
+          resolve();
+        });
+        req.end();
+      });
+      while (backend.store.faults.holding === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Other paths still answer meanwhile.
+      expect((await send('/api/leads?limit=1')).status).toBe(401);
+      events.push('reset');
+      expect((await send('/__test/reset', { method: 'POST' })).json.success).toBe(true);
+      await hung;
+      expect(events).toEqual(['reset', 'dropped']);
+      expect((await send('/api/auth/config')).status).toBe(200);
+    });
+
+    test('a reset clears the code limits and locks too', async () => {
+      await send('/api/auth/request-otp', { json: { phone: '9876543210' } });
+      for (let i = 0; i < 10; i++)
+        await send('/api/auth/verify-otp', { json: { phone: '9876543210', otp: 'x' } });
+      expect((await send('/api/auth/request-otp', { json: { phone: '9876543210' } })).json.success).toBe(
+        false,
+      );
+      await send('/__test/reset', { method: 'POST' });
+      expect(await signIn()).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    test.each([
+      [{ path: '/api/leads', mode: 'slow' }],
+      [{ path: '/__test/reset', mode: 'hang' }],
+      [{ path: '/api/leads' }],
+    ])('%j is refused with 400', async (body) => {
+      const reply = await send('/__test/fault', { json: body });
+      expect(reply.status).toBe(400);
+      expect(reply.json.success).toBe(false);
+    });
   });
 
   test.each([

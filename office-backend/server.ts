@@ -1,6 +1,7 @@
 // The office-backend stand-in: the app's API, optional test hooks, and the exported browser app.
 import {
   createServer,
+  STATUS_CODES,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type Server,
@@ -230,5 +231,20 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
       });
     },
   );
+  // A request Node cannot parse (or one too slow) is answered in JSON too, as Node would answer
+  // it otherwise: only when nothing has been written on the connection yet.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = JSON.stringify({ success: false, message: STATUS_CODES[status] ?? 'Bad Request' });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
   return { server, store, uploads };
 }
