@@ -110,9 +110,10 @@ export function testClock(start = Date.UTC(2025, 0, 1)) {
 }
 
 /** Starts a stand-in with test hooks on a free port; `dataDir` defaults to a new temporary folder. */
-export async function startBackend(
-  options: Partial<OfficeBackendOptions> & { clock?: { read: () => number } } = {},
-): Promise<TestBackend> {
+export async function startBackend({
+  clock,
+  ...options
+}: Partial<OfficeBackendOptions> & { clock?: { read: () => number } } = {}): Promise<TestBackend> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'office-backend-test-'));
   const logLines: string[] = [];
@@ -120,7 +121,7 @@ export async function startBackend(
     testHooks: true,
     log: (line) => logLines.push(line),
     ...options,
-    now: options.clock?.read ?? options.now,
+    now: clock?.read ?? options.now,
     dataDir,
   });
   await new Promise<void>((resolve) => backend.server.listen(0, '127.0.0.1', resolve));

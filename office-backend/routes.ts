@@ -123,8 +123,7 @@ export const apiRoutes: Record<string, Route> = {
       const staff = ctx.store.findStaff(phone);
       if (staff === undefined) return refuse(200, WrongCodeMessage);
       const check = ctx.store.codes.redeem(phoneKey(staff.phone) as string, otp.trim());
-      if (!check.ok)
-        return check.message === WrongCodeMessage ? refuse(200, check.message) : tooManyTries(check.message);
+      if (!check.ok) return check.locked ? tooManyTries(check.message) : refuse(200, check.message);
       const token = ctx.store.sessions.issue(staff.id);
       return ok({
         message: 'Login successful',

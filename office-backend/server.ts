@@ -3,7 +3,6 @@ import {
   createServer,
   STATUS_CODES,
   type IncomingMessage,
-  type OutgoingHttpHeaders,
   type Server,
   type ServerResponse,
 } from 'node:http';
@@ -133,8 +132,8 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
       res.setHeader('Vary', 'Origin');
       const origin = allowedOrigin(req);
       if (origin !== null) {
-        const headers: OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': origin, ...CorsHeaders };
-        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value as string);
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        for (const [name, value] of Object.entries(CorsHeaders)) res.setHeader(name, value);
       }
       if (method === 'OPTIONS') {
         if (bodyUnread(req)) closeAfterAnswer(req, res);

@@ -27,7 +27,8 @@ type NumberState = {
 };
 
 export type CodeRequest = { ok: true; code: string } | { ok: false; message: string };
-export type CodeCheck = { ok: true } | { ok: false; message: string };
+/** A refusal says whether the number is locked, or the code was just wrong. */
+export type CodeCheck = { ok: true } | { ok: false; locked: boolean; message: string };
 
 export const WrongCodeMessage = 'Galat OTP ya OTP expire ho gaya';
 
@@ -93,7 +94,9 @@ export class SignInCodes {
   redeem(key: string, given: string): CodeCheck {
     const now = this.now();
     const state = this.stateOf(key, now);
-    if (now < state.lockedUntil) return { ok: false, message: lockedMessage(state.lockedUntil - now) };
+    if (now < state.lockedUntil) {
+      return { ok: false, locked: true, message: lockedMessage(state.lockedUntil - now) };
+    }
     const pending = state.pending;
     if (pending !== null && now <= pending.expiresAt && sameCode(given, pending.code)) {
       state.pending = null;
@@ -109,9 +112,9 @@ export class SignInCodes {
       state.lockedUntil = now + LockMs;
       state.wrong = [];
       state.pending = null;
-      return { ok: false, message: lockedMessage(LockMs) };
+      return { ok: false, locked: true, message: lockedMessage(LockMs) };
     }
-    return { ok: false, message: WrongCodeMessage };
+    return { ok: false, locked: false, message: WrongCodeMessage };
   }
 
   /** The number's state with everything older than an hour dropped. */
