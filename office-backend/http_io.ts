@@ -57,6 +57,23 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * 415 unless the request says its body is JSON: `application/json`, with no charset or UTF-8.
+ * Checked before the body is read.
+ */
+export function requireJsonType(req: IncomingMessage): void {
+  const [type, ...parameters] = (req.headers['content-type'] ?? '').split(';');
+  const charset = parameters
+    .map((parameter) => /^\s*charset\s*=\s*"?([^";\s]*)"?\s*$/i.exec(parameter)?.[1])
+    .find((value) => value !== undefined);
+  if (type.trim().toLowerCase() !== 'application/json') {
+    throw new HttpError(415, 'Request body must be application/json');
+  }
+  if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+    throw new HttpError(415, 'Request body must be UTF-8 JSON');
+  }
+}
+
 /** Parses a JSON object body; 400 for anything else. */
 export function parseJsonObject(body: Buffer): JsonObject {
   let value: unknown;

@@ -1,19 +1,33 @@
-// Runs the office-backend stand-in with its settings from the environment.
+// Runs the office-backend stand-in with its settings from the environment:
+//   PORT (8080), HOST (127.0.0.1), OFFICE_BACKEND_DATA_DIR (office-backend/data/port-<PORT>),
+//   WEB_DIR (the exported browser app to serve; none: the API only), ONESIGNAL_APP_ID,
+//   OFFICE_BACKEND_DEV_ORIGIN (a development web server's origin that may call the API besides
+//   the stand-in's own; http://localhost:8081, Expo's, unless set; "none" for no other),
+//   OFFICE_BACKEND_TEST_HOOKS (1: the /__test/* hooks the browser tests use).
 import path from 'node:path';
 
 import { createOfficeBackend } from './server';
 
-const port = Number(process.env.PORT || 8080);
+const portText = process.env.PORT || '8080';
+const port = Number(portText);
+if (!/^[0-9]+$/.test(portText) || port > 65535) {
+  console.error(`PORT must be a port number, not "${portText}"`);
+  process.exit(1);
+}
 const host = process.env.HOST || '127.0.0.1';
-const dataDir = process.env.OFFICE_BACKEND_DATA_DIR || path.join(__dirname, 'data');
+const dataDir = path.resolve(
+  process.env.OFFICE_BACKEND_DATA_DIR || path.join(__dirname, 'data', `port-${port}`),
+);
 const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined;
 const testHooks = process.env.OFFICE_BACKEND_TEST_HOOKS === '1';
+const devOrigin = process.env.OFFICE_BACKEND_DEV_ORIGIN || 'http://localhost:8081';
 
 const { server } = createOfficeBackend({
   dataDir,
   webDir,
   oneSignalAppId: process.env.ONESIGNAL_APP_ID ?? '',
   testHooks,
+  otherOrigins: devOrigin === 'none' ? [] : [devOrigin.replace(/\/$/, '')],
 });
 
 server.on('error', (error) => {
@@ -24,7 +38,7 @@ server.on('error', (error) => {
 server.listen(port, host, () => {
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.log(
-    `Office backend stand-in listening on ${address} (uploads in ${dataDir})${testHooks ? ' with test hooks' : ''}`,
+    `Office backend stand-in listening on ${address} (data in ${dataDir})${testHooks ? ' with test hooks' : ''}`,
   );
   if (webDir !== undefined) {
     console.log(

@@ -1,22 +1,14 @@
 /** @jest-environment node */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { bearer, multipart, sendTo, type Send } from './http_test_client';
 import { UploadLimit } from './routes';
 import { createOfficeBackend, type OfficeBackend } from './server';
-import { OtpLifetimeMs } from './store';
-
-type Reply = { status: number; headers: IncomingHttpHeaders; text: string; json: Record<string, unknown> };
-type Send = {
-  method?: string;
-  json?: unknown;
-  body?: Buffer | string;
-  headers?: Record<string, string>;
-  chunked?: boolean;
-};
+import { OtpLifetimeMs } from './sign_in_codes';
 
 let root: string;
 let backend: OfficeBackend;
@@ -37,6 +29,7 @@ beforeEach(async () => {
     webDir: path.join(root, 'web'),
     oneSignalAppId: 'a1b2c3d4-0000-4000-8000-000000000001',
     testHooks: true,
+    otherOrigins: ['http://localhost:8081'],
     now: () => clock,
     log: (line) => logLines.push(line),
   });
@@ -50,64 +43,13 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** One request over real HTTP; `path` is sent exactly as given. */
-function send(urlPath: string, options: Send = {}): Promise<Reply> {
-  const body = options.json !== undefined ? JSON.stringify(options.json) : options.body;
-  const headers: Record<string, string | number> = { ...options.headers };
-  if (options.json !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-  if (body !== undefined && !options.chunked) headers['Content-Length'] = Buffer.byteLength(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: urlPath,
-        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-        headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: Record<string, unknown> = {};
-          try {
-            json = JSON.parse(text);
-          } catch {
-            // not JSON: a static file
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-        });
-      },
-    );
-    // The server may answer an oversized upload and close before taking it all in.
-    req.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
-    });
-    req.end(body);
-  });
-}
+const send = (urlPath: string, options?: Send) => sendTo(port, urlPath, options);
 
-function multipart(fields: Record<string, string>, file?: { name: string; filename: string; data: Buffer }) {
-  const boundary = '----morvaTestBoundary7MA4YWxk';
-  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-  );
-  if (file !== undefined) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    body: Buffer.concat(parts),
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-  };
+/** Every file in the data folder apart from the sessions file. */
+function uploadedFiles(): string[] {
+  return readdirSync(path.join(root, 'data'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name !== 'sessions.json')
+    .map((entry) => entry.name);
 }
 
 async function signIn(phone = '9876543210'): Promise<string> {
@@ -116,8 +58,6 @@ async function signIn(phone = '9876543210'): Promise<string> {
   const reply = await send('/api/auth/verify-otp', { json: { phone, otp: json.code } });
   return reply.json.token as string;
 }
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 describe('sign-in', () => {
   test.each([
@@ -309,6 +249,120 @@ describe('requests that need a session', () => {
     expect(leads[0]).toMatchObject({ id: (reply.json.data as { id: number }).id, status: 'new' });
   });
 
+  describe('a staff member works on their own calls only', () => {
+    const callBy = (staff_id: number) => ({
+      staff_id,
+      phone_number: '9810012345',
+      customer_name: 'Amit',
+      lead_id: 101,
+      call_type: 'outbound_dialer',
+    });
+    const feedbackOn = (call_id: number) => ({
+      call_id,
+      customer_name: 'Amit',
+      feedback_status: 'confirmed',
+      feedback_notes: '',
+      next_followup_date: null,
+      duration_seconds: 60,
+    });
+    const recordingFor = (callId: number) =>
+      multipart(
+        { call_id: String(callId), duration_seconds: '60' },
+        { name: 'recording', filename: 'call.m4a', data: Buffer.from('audio') },
+      );
+
+    test('a call is logged for the signed-in staff member only', async () => {
+      const rahul = await signIn('9123456780');
+      const forPriya = await send('/api/calls/log-call', { json: callBy(1), headers: bearer(rahul) });
+      expect(forPriya.status).toBe(403);
+      expect(forPriya.json).toMatchObject({ success: false, message: expect.any(String) });
+      const own = await send('/api/calls/log-call', { json: callBy(2), headers: bearer(rahul) });
+      expect(own.json).toMatchObject({ success: true, call_id: 1 });
+      expect((await send('/__test/state')).json.calls).toEqual([expect.objectContaining({ staff_id: 2 })]);
+    });
+
+    test("feedback and a recording for another staff member's call are refused", async () => {
+      const priya = await signIn('9876543210');
+      const rahul = await signIn('9123456780');
+      await send('/api/calls/log-call', { json: callBy(1), headers: bearer(priya) });
+
+      const feedback = await send('/api/calls/submit-feedback', {
+        json: feedbackOn(1),
+        headers: bearer(rahul),
+      });
+      const form = recordingFor(1);
+      const upload = await send('/api/calls/upload-recording', {
+        body: form.body,
+        headers: { ...form.headers, ...bearer(rahul) },
+      });
+      for (const reply of [feedback, upload]) {
+        expect(reply.status).toBe(403);
+        expect(reply.json).toMatchObject({ success: false, message: expect.any(String) });
+      }
+      const state = (await send('/__test/state')).json;
+      expect(state.feedback).toEqual([]);
+      expect(state.recordings).toEqual([]);
+      expect(state.leads).toContainEqual(expect.objectContaining({ id: 101, status: 'new' }));
+      // Nothing of the refused upload stays in the data folder.
+      expect(uploadedFiles()).toEqual([]);
+
+      // The owner still can, and feedback for no call (id 0) is anyone's.
+      expect(
+        (await send('/api/calls/submit-feedback', { json: feedbackOn(1), headers: bearer(priya) })).status,
+      ).toBe(200);
+      expect(
+        (await send('/api/calls/submit-feedback', { json: feedbackOn(0), headers: bearer(rahul) })).status,
+      ).toBe(200);
+      const own = recordingFor(1);
+      const ownUpload = await send('/api/calls/upload-recording', {
+        body: own.body,
+        headers: { ...own.headers, ...bearer(priya) },
+      });
+      expect(ownUpload.json.success).toBe(true);
+      expect(
+        ((await send('/__test/state')).json.feedback as { staff_id: number }[]).map((f) => f.staff_id),
+      ).toEqual([1, 2]);
+    });
+  });
+
+  test('stored text is cut to 2,000 characters', async () => {
+    const token = await signIn();
+    const long = '\u{1F600}'.repeat(2500);
+    await send('/api/calls/log-call', {
+      json: { staff_id: 1, phone_number: long, customer_name: long, lead_id: null, call_type: long },
+      headers: bearer(token),
+    });
+    await send('/api/calls/submit-feedback', {
+      json: {
+        call_id: 1,
+        customer_name: long,
+        feedback_status: 'callback',
+        feedback_notes: long,
+        next_followup_date: null,
+        duration_seconds: 60,
+      },
+      headers: bearer(token),
+    });
+    const form = multipart(
+      { scanned_by: long },
+      { name: 'card_image', filename: `${'a'.repeat(3000)}.jpg`, data: Buffer.from([1]) },
+    );
+    await send('/api/scanner/scan-card', { body: form.body, headers: { ...form.headers, ...bearer(token) } });
+
+    const state = (await send('/__test/state')).json as Record<string, Record<string, unknown>[]>;
+    const texts = [
+      state.calls[0].phone_number,
+      state.calls[0].customer_name,
+      state.calls[0].call_type,
+      state.feedback[0].customer_name,
+      state.feedback[0].feedback_notes,
+      state.scans[0].scanned_by,
+      state.scans[0].original_name,
+    ];
+    for (const text of texts) expect(Array.from(text as string)).toHaveLength(2000);
+    expect(state.calls[0].customer_name).toBe('\u{1F600}'.repeat(2000));
+  });
+
   test.each([false, true])('an upload over 25 MB is refused (sent in chunks: %s)', async (chunked) => {
     const token = await signIn();
     const form = multipart(
@@ -323,6 +377,7 @@ describe('requests that need a session', () => {
     expect(reply.status).toBe(413);
     expect(reply.json.success).toBe(false);
     expect((await send('/__test/state')).json.scans).toEqual([]);
+    expect(uploadedFiles()).toEqual([]);
   });
 });
 
@@ -370,14 +425,88 @@ describe('bad requests', () => {
     expect(statuses).toEqual([500, 200]);
   });
 
-  test('a browser preflight for the API is allowed with Authorization', async () => {
-    const reply = await send('/api/leads?limit=100', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Headers': 'authorization' },
+  describe('faults armed by the test hooks', () => {
+    const fault = (target: string, mode: string) => send('/__test/fault', { json: { path: target, mode } });
+
+    test('"unauthorized" answers 401 on that path, with a session too, until "none"', async () => {
+      const token = await signIn();
+      expect((await fault('/api/leads', 'unauthorized')).json.success).toBe(true);
+      const refused = await send('/api/leads?limit=100', { headers: bearer(token) });
+      expect(refused.status).toBe(401);
+      expect(refused.json).toEqual({ success: false, message: expect.any(String) });
+      expect((await send('/api/auth/config')).status).toBe(200);
+      await fault('/api/leads', 'none');
+      expect((await send('/api/leads?limit=100', { headers: bearer(token) })).status).toBe(200);
     });
-    expect(reply.status).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.headers['access-control-allow-headers']).toMatch(/Authorization/);
+
+    test('"hang" holds the request unanswered until a reset drops it', async () => {
+      await fault('/api/auth/config', 'hang');
+      const events: string[] = [];
+      const hung = new Promise<void>((resolve) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: '/api/auth/config', agent: false }, () => {
+          events.push('answered');
+          resolve();
+        });
+        req.on('error', () => {
+          events.push('dropped');
+          resolve();
+        });
+        req.end();
+      });
+      while (backend.store.faults.holding === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Other paths still answer meanwhile.
+      expect((await send('/api/leads?limit=1')).status).toBe(401);
+      events.push('reset');
+      expect((await send('/__test/reset', { method: 'POST' })).json.success).toBe(true);
+      await hung;
+      expect(events).toEqual(['reset', 'dropped']);
+      expect((await send('/api/auth/config')).status).toBe(200);
+    });
+
+    test('a reset clears the code limits and locks too', async () => {
+      await send('/api/auth/request-otp', { json: { phone: '9876543210' } });
+      for (let i = 0; i < 10; i++)
+        await send('/api/auth/verify-otp', { json: { phone: '9876543210', otp: 'x' } });
+      expect((await send('/api/auth/request-otp', { json: { phone: '9876543210' } })).json.success).toBe(
+        false,
+      );
+      await send('/__test/reset', { method: 'POST' });
+      expect(await signIn()).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    test.each([
+      [{ path: '/api/leads', mode: 'slow' }],
+      [{ path: '/__test/reset', mode: 'hang' }],
+      [{ path: '/api/leads' }],
+    ])('%j is refused with 400', async (body) => {
+      const reply = await send('/__test/fault', { json: body });
+      expect(reply.status).toBe(400);
+      expect(reply.json.success).toBe(false);
+    });
+  });
+
+  test.each([
+    ['its own address', (p: number) => `http://127.0.0.1:${p}`, true],
+    ['its own address by name', (p: number) => `http://localhost:${p}`, true],
+    ['the development web server', () => 'http://localhost:8081', true],
+    ['another port', (p: number) => `http://127.0.0.1:${p + 1}`, false],
+    ['another site', () => 'https://evil.example', false],
+    ['a sandboxed page', () => 'null', false],
+    ['no page at all', () => undefined, false],
+  ])('the API lets a page from %s read its answers: %s', async (_, originFor, allowed) => {
+    const origin = originFor(port);
+    const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+    const preflight = await send('/api/leads?limit=100', {
+      method: 'OPTIONS',
+      headers: { ...headers, 'Access-Control-Request-Headers': 'authorization' },
+    });
+    const answer = await send('/api/auth/config', { headers });
+    expect(preflight.status).toBe(204);
+    for (const reply of [preflight, answer]) {
+      expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      expect(reply.headers.vary).toBe('Origin');
+    }
+    if (allowed) expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
   });
 });
 

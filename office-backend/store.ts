@@ -1,7 +1,11 @@
-// The stand-in's memory: staff and leads from the seed file, and everything the app sends.
-import { randomBytes, randomInt } from 'node:crypto';
+// The stand-in's memory: staff and leads from the seed file, everything the app sends, sign-in
+// codes and sessions, and the faults the test hooks arm.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { Faults } from './faults';
+import { SessionStore } from './sessions';
+import { SignInCodes } from './sign_in_codes';
 
 export type Staff = { id: number; name: string; phone: string };
 export type Lead = {
@@ -14,16 +18,18 @@ export type Lead = {
 };
 export type CallRecord = {
   call_id: number;
+  /** The signed-in staff member who logged the call. */
   staff_id: number;
   phone_number: string;
   customer_name: string;
   lead_id: number | null;
   call_type: string;
-  logged_by: number;
   created_at: string;
 };
 export type FeedbackRecord = {
   call_id: number;
+  /** Who sent it: the signed-in staff member. */
+  staff_id: number;
   customer_name: string;
   feedback_status: string;
   feedback_notes: string;
@@ -36,11 +42,25 @@ export type RecordingRecord = StoredFile & { call_id: number; duration_seconds: 
 export type ScanRecord = StoredFile & { scanned_by: string; lead_id: number };
 
 type Seed = { staff: Staff[]; leads: Lead[] };
-type PendingCode = { code: string; expiresAt: number; wrongTries: number };
 
-export const OtpLifetimeMs = 5 * 60 * 1000;
-/** Wrong guesses after which a code is void, so a 4-digit code cannot simply be tried through. */
-export const OtpMaxWrongTries = 5;
+export type StoreOptions = {
+  /** Where the sessions file is kept. */
+  dataDir: string;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** Makes each new sign-in code (tests pick the codes). */
+  newCode?: () => string;
+  log: (line: string) => void;
+};
+
+/** Stored text is cut to this many characters. */
+export const StoredTextLimit = 2000;
+
+/** `text` cut to at most StoredTextLimit characters (whole code points). */
+export function capText(text: string): string {
+  if (text.length <= StoredTextLimit) return text;
+  return Array.from(text).slice(0, StoredTextLimit).join('');
+}
 
 export const SeedFile = path.join(__dirname, 'seed.json');
 
@@ -64,31 +84,37 @@ export class OfficeStore {
   feedback: FeedbackRecord[] = [];
   recordings: RecordingRecord[] = [];
   scans: ScanRecord[] = [];
-  /** The last code issued per phone key, also after use (the test hook reads it). */
-  lastCode = new Map<string, string>();
-  private pending = new Map<string, PendingCode>();
-  private sessions = new Map<string, number>();
-  private failures = new Map<string, number>();
+  readonly codes: SignInCodes;
+  readonly sessions: SessionStore;
+  readonly faults = new Faults();
   private nextCallId = 1;
   private nextLeadId = 1;
+  readonly now: () => number;
 
   constructor(
     private readonly seed: Seed,
-    private readonly now: () => number,
+    options: StoreOptions,
   ) {
-    this.reset();
+    this.now = options.now;
+    this.codes = new SignInCodes(options.now, options.newCode);
+    this.sessions = new SessionStore(path.join(options.dataDir, 'sessions.json'), options.now, options.log);
+    this.resetRecords();
   }
 
+  /** Back to the seed: records, codes and their limits, sessions and faults. */
   reset(): void {
+    this.resetRecords();
+    this.codes.clear();
+    this.sessions.clear();
+    this.faults.clear();
+  }
+
+  private resetRecords(): void {
     this.leads = this.seed.leads.map((lead) => ({ ...lead }));
     this.calls = [];
     this.feedback = [];
     this.recordings = [];
     this.scans = [];
-    this.lastCode.clear();
-    this.pending.clear();
-    this.sessions.clear();
-    this.failures.clear();
     this.nextCallId = 1;
     this.nextLeadId = Math.max(0, ...this.leads.map((lead) => lead.id)) + 1;
   }
@@ -96,41 +122,6 @@ export class OfficeStore {
   findStaff(phone: string): Staff | undefined {
     const key = phoneKey(phone);
     return key === null ? undefined : this.seed.staff.find((staff) => phoneKey(staff.phone) === key);
-  }
-
-  issueCode(staff: Staff): string {
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
-    const key = phoneKey(staff.phone) as string;
-    this.pending.set(key, { code, expiresAt: this.now() + OtpLifetimeMs, wrongTries: 0 });
-    this.lastCode.set(key, code);
-    return code;
-  }
-
-  /** Checks and uses up a code; answers the new session's token, or null. */
-  redeemCode(staff: Staff, code: string): string | null {
-    const key = phoneKey(staff.phone) as string;
-    const pending = this.pending.get(key);
-    if (pending === undefined) return null;
-    if (this.now() > pending.expiresAt) {
-      this.pending.delete(key);
-      return null;
-    }
-    if (pending.code !== code) {
-      pending.wrongTries += 1;
-      if (pending.wrongTries >= OtpMaxWrongTries) this.pending.delete(key);
-      return null;
-    }
-    this.pending.delete(key);
-    const token = randomBytes(32).toString('hex');
-    this.sessions.set(token, staff.id);
-    return token;
-  }
-
-  /** The staff id of a bearer token's session, or null. */
-  sessionStaff(authorization: string | undefined): number | null {
-    const match = /^Bearer ([0-9a-f]{64})$/.exec(authorization ?? '');
-    if (match === null) return null;
-    return this.sessions.get(match[1]) ?? null;
   }
 
   logCall(call: Omit<CallRecord, 'call_id' | 'created_at'>): CallRecord {
@@ -144,21 +135,6 @@ export class OfficeStore {
     // Newest first, as the office's list shows them.
     this.leads.unshift(record);
     return record;
-  }
-
-  /** Arms the next `times` requests to `path` to fail. */
-  failNext(path: string, times: number): void {
-    if (times > 0) this.failures.set(path, times);
-    else this.failures.delete(path);
-  }
-
-  /** True when this request to `path` is one armed to fail (and counts it). */
-  takeFailure(path: string): boolean {
-    const left = this.failures.get(path);
-    if (left === undefined) return false;
-    if (left <= 1) this.failures.delete(path);
-    else this.failures.set(path, left - 1);
-    return true;
   }
 
   snapshot() {

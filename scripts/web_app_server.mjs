@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,6 +88,33 @@ function bundleMentions(dir, text) {
       return true;
   }
   return false;
+}
+
+/**
+ * Takes `host:port` before the build starts and holds it (answering 503) until `release()`, so a
+ * second run on the same address stops at once instead of building over this one's files.
+ * Resolves to null, after saying why, when the address is taken.
+ */
+export async function holdPort(port, host, whatElse) {
+  const holder = createServer((req, res) => {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('The browser app is being built');
+  });
+  try {
+    await new Promise((resolve, reject) => {
+      holder.once('error', reject);
+      holder.listen(Number(port), host, resolve);
+    });
+  } catch (error) {
+    console.error(`${host}:${port} is taken (${error.code ?? error.message}): ${whatElse}`);
+    return null;
+  }
+  return {
+    release() {
+      holder.closeAllConnections();
+      return new Promise((resolve) => holder.close(resolve));
+    },
+  };
 }
 
 /** Runs the stand-in until it stops; `env` carries its settings (PORT, WEB_DIR, ...). */
