@@ -15,7 +15,7 @@ test.each([
   ['no pending result', null, null],
   ['a cancelled pick', { canceled: true, assets: null }, null],
   ['a finished pick', { canceled: false, assets: [asset] }, { uri: asset.uri }],
-] as const)('%s gives %j', async (_, result, photo) => {
+] as const)('%s', async (_, result, photo) => {
   pending.mockResolvedValueOnce(result as ImagePicker.ImagePickerResult | null);
   await expect(takePendingPhoto()).resolves.toEqual(photo);
 });
