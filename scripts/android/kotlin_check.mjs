@@ -67,6 +67,7 @@ function run(what, command, args) {
 export function checkKotlinModule() {
   const started = Date.now();
   const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
+  // A shell script; run through bash so its file mode after the npm install does not matter.
   const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
   const lib = (jar) => path.join(kotlinHome, 'lib', jar);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-kotlin-check-'));
@@ -79,17 +80,17 @@ export function checkKotlinModule() {
 
     const generated = generateExpoDeclarations(expoSources(), out('expo-src'), stubNames);
     if (generated.skipped.length > 0) console.log(`kotlin check: unreadable, left out: ${generated.skipped.join('; ')}`);
-    run('kotlinc (expo-modules-core declarations)', kotlinc, [
+    run('kotlinc (expo-modules-core declarations)', 'bash', [kotlinc, 
       '-nowarn', '-module-name', 'expo-modules-core', '-cp', out('android-stubs'), '-d', out('expo'), out('expo-src'),
     ]);
 
     const classpath = [out('android-stubs'), out('expo')].join(path.delimiter);
-    run('kotlinc (modules/phone-call-state)', kotlinc, [
+    run('kotlinc (modules/phone-call-state)', 'bash', [kotlinc, 
       '-Werror', '-module-name', 'phone-call-state', '-cp', classpath, '-d', out('module'),
       path.join(moduleDir, 'android', 'src', 'main', 'java'),
     ]);
 
-    run('kotlinc (JVM test)', kotlinc, [
+    run('kotlinc (JVM test)', 'bash', [kotlinc, 
       '-Werror', '-module-name', 'phone-call-state-test', '-cp', [out('module'), lib('kotlin-test.jar')].join(path.delimiter),
       '-d', out('test'), testDir,
     ]);
