@@ -1,7 +1,9 @@
 // @ts-check
 /**
  * The build-time settings that app.config.ts checks before any build, so that a release can never
- * ship with a mistyped backend address or OneSignal id. The defaults are the same as src/config.ts.
+ * ship with a mistyped backend address or OneSignal id. The defaults are the same as src/config.ts
+ * and serve development only: the release variants (preview, production) must set both, to a
+ * public https:// origin and a real OneSignal id.
  * Plain CommonJS: Expo loads app.config.ts with a one-file transpiler, so what it imports must run
  * in Node as is.
  */
@@ -61,23 +63,104 @@ function pushAppIdProblem(value) {
     : 'it must be a lower-case UUID like 01234567-89ab-4cde-8f01-23456789abcd';
 }
 
+/** The variants eas.json builds; preview and production are releases. */
+const Variants = ['development', 'preview', 'production'];
+
 /**
- * Reads and checks the settings; an empty or missing variable means the default, as in the app.
- * Throws one error naming every bad setting and why.
+ * Hosts a phone out in the field cannot reach the office backend at: the phone itself, any
+ * address that means "this machine", and the emulator's alias for its host computer.
+ * @param {string} hostname as the URL parser gives it (lower case, IPv4 in dotted decimal)
+ */
+function isLoopbackOrEmulatorHost(hostname) {
+  const host = hostname.replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '10.0.2.2') return true;
+  if (host === '0.0.0.0' || host === '[::]' || host === '[::1]') return true;
+  const octets = Ipv4Pattern.exec(host);
+  if (octets !== null && octets[1] === '127') return true;
+  // IPv4-mapped IPv6 forms of 127.x.x.x ([::ffff:127.0.0.1] parses to [::ffff:7f00:1]).
+  return /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(host);
+}
+
+/**
+ * Why the backend address cannot go into a release, or null when it can: on top of
+ * backendBaseUrlProblem, it must be https://, reachable from a phone, and written exactly as its
+ * origin (scheme, host and port only), so that what is checked here is what the app calls.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function releaseBackendBaseUrlProblem(value) {
+  const problem = backendBaseUrlProblem(value);
+  if (problem) return problem;
+  const url = new URL(value);
+  if (url.protocol !== 'https:') return 'a release build needs https:// (release builds refuse plain http)';
+  if (isLoopbackOrEmulatorHost(url.hostname)) {
+    return 'it is a loopback or emulator address, which no phone can reach the office backend at';
+  }
+  if (url.origin !== value) {
+    return `it must be written exactly as its origin ${JSON.stringify(url.origin)}: no path or trailing slash, no default port, the host in lower case and its usual form`;
+  }
+  return null;
+}
+
+/**
+ * The release variant being built ("preview", "production"), or null for a development or local
+ * build. `APP_VARIANT` (eas.json sets it) decides; without it, an EAS build profile other than
+ * development counts as a release. Throws for an `APP_VARIANT` that is none of the known ones, so a
+ * typo cannot turn the release checks off.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function releaseVariant(env) {
+  const variant = env.APP_VARIANT;
+  if (variant) {
+    if (!Variants.includes(variant)) {
+      throw new Error(
+        `Refusing to build Morva CRM Staff:\n  APP_VARIANT ${JSON.stringify(variant)} is not one of ${Variants.join(', ')}.`,
+      );
+    }
+    return variant === 'development' ? null : variant;
+  }
+  const profile = env.EAS_BUILD_PROFILE;
+  return profile && profile !== 'development' ? profile : null;
+}
+
+/**
+ * Reads and checks the settings; an empty or missing variable means the development default, as in
+ * the app, except in a release variant, which must set both. Throws one error naming every bad
+ * setting and why.
  * @param {Record<string, string | undefined>} env
  * @returns {{ backendBaseUrl: string, pushAppId: string }}
  */
 function readBuildSettings(env) {
+  const release = releaseVariant(env);
   const backendBaseUrl = env.EXPO_PUBLIC_BACKEND_BASE_URL || DefaultBackendBaseUrl;
   const pushAppId = env.EXPO_PUBLIC_ONESIGNAL_APP_ID || DefaultPushAppId;
   const problems = [];
-  const urlProblem = backendBaseUrlProblem(backendBaseUrl);
+  if (release && !env.EXPO_PUBLIC_BACKEND_BASE_URL) {
+    problems.push(
+      `EXPO_PUBLIC_BACKEND_BASE_URL is not set: a ${release} build needs the office backend's https:// address.`,
+    );
+  }
+  if (release && !env.EXPO_PUBLIC_ONESIGNAL_APP_ID) {
+    problems.push(
+      `EXPO_PUBLIC_ONESIGNAL_APP_ID is not set: a ${release} build needs the app's OneSignal id.`,
+    );
+  } else if (release && pushAppId === DefaultPushAppId) {
+    problems.push(
+      `EXPO_PUBLIC_ONESIGNAL_APP_ID ${JSON.stringify(pushAppId)} is the development placeholder; a ${release} build needs the app's real OneSignal id.`,
+    );
+  }
+  const urlProblem = !release
+    ? backendBaseUrlProblem(backendBaseUrl)
+    : env.EXPO_PUBLIC_BACKEND_BASE_URL
+      ? releaseBackendBaseUrlProblem(backendBaseUrl)
+      : null;
   if (urlProblem) {
     problems.push(
       `EXPO_PUBLIC_BACKEND_BASE_URL ${quoteSafely(backendBaseUrl)} cannot be used: ${urlProblem}.`,
     );
   }
-  const idProblem = pushAppIdProblem(pushAppId);
+  const idProblem = release && !env.EXPO_PUBLIC_ONESIGNAL_APP_ID ? null : pushAppIdProblem(pushAppId);
   if (idProblem) {
     problems.push(`EXPO_PUBLIC_ONESIGNAL_APP_ID ${JSON.stringify(pushAppId)} cannot be used: ${idProblem}.`);
   }
@@ -108,7 +191,9 @@ module.exports = {
   DefaultBackendBaseUrl,
   DefaultPushAppId,
   backendBaseUrlProblem,
+  releaseBackendBaseUrlProblem,
   pushAppIdProblem,
   readBuildSettings,
+  releaseVariant,
   isDevelopmentVariant,
 };

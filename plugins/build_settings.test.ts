@@ -5,6 +5,7 @@ import {
   isDevelopmentVariant,
   pushAppIdProblem,
   readBuildSettings,
+  releaseVariant,
 } from './build_settings';
 
 test.each([
@@ -94,4 +95,118 @@ test.each([
   [{}, false],
 ])('variant %j is a development build: %s', (env, development) => {
   expect(isDevelopmentVariant(env)).toBe(development);
+});
+
+describe('release variants', () => {
+  const RealId = '0f1e2d3c-4b5a-4978-8a9b-acbdcedfe0f1';
+  const release =
+    (url: string | null, id: string | null = RealId, variant = 'production') =>
+    () =>
+      readBuildSettings({
+        APP_VARIANT: variant,
+        ...(url === null ? {} : { EXPO_PUBLIC_BACKEND_BASE_URL: url }),
+        ...(id === null ? {} : { EXPO_PUBLIC_ONESIGNAL_APP_ID: id }),
+      });
+
+  test.each([
+    [null, /EXPO_PUBLIC_BACKEND_BASE_URL is not set: a production build/],
+    ['', /EXPO_PUBLIC_BACKEND_BASE_URL is not set/],
+    ['http://crm.example.com', /use https:\/\//],
+    ['http://127.0.0.1:8080', /needs https:\/\//],
+    ['https://127.0.0.1:8443', /loopback or emulator/],
+    ['https://127.1', /loopback or emulator/],
+    ['https://0x7f.0.0.1', /loopback or emulator/],
+    ['https://2130706433', /loopback or emulator/],
+    ['https://localhost', /loopback or emulator/],
+    ['https://localhost.', /loopback or emulator/],
+    ['https://office.localhost', /loopback or emulator/],
+    ['https://[::1]', /loopback or emulator/],
+    ['https://[::ffff:127.0.0.1]', /loopback or emulator/],
+    ['https://0.0.0.0', /loopback or emulator/],
+    ['https://10.0.2.2', /loopback or emulator/],
+    ['https://crm.example.com/', /exactly as its origin "https:\/\/crm.example.com"/],
+    ['https://crm.example.com/office', /exactly as its origin/],
+    ['https://crm.example.com:443', /exactly as its origin "https:\/\/crm.example.com"/],
+    ['https://CRM.example.com', /exactly as its origin "https:\/\/crm.example.com"/],
+    ['https://0x0a.0.0.5', /exactly as its origin "https:\/\/10.0.0.5"/],
+    ['https://crm.example.com?x=1', /query or a fragment/],
+    ['https://user:pw@crm.example.com', /user name or password/],
+    ['ftp://crm.example.com', /scheme ftp:/],
+  ])('backend %j is refused: %s', (url, reason) => {
+    expect(release(url)).toThrow(reason);
+  });
+
+  test.each([
+    [null, /EXPO_PUBLIC_ONESIGNAL_APP_ID is not set/],
+    [
+      DefaultPushAppId,
+      /EXPO_PUBLIC_ONESIGNAL_APP_ID "00000000-0000-4000-8000-000000000000" is the development placeholder/,
+    ],
+    ['not-a-uuid', /EXPO_PUBLIC_ONESIGNAL_APP_ID "not-a-uuid" cannot be used/],
+  ])('OneSignal id %j is refused', (id, reason) => {
+    expect(release('https://crm.example.com', id)).toThrow(reason);
+  });
+
+  test.each([
+    'https://crm.example.com',
+    'https://crm.example.com:8443',
+    'https://203.0.113.7',
+    'https://[2001:db8::1]',
+  ])('backend %s is accepted', (url) => {
+    expect(release(url)()).toEqual({ backendBaseUrl: url, pushAppId: RealId });
+  });
+
+  test('preview is held to the same rules, and one error names both settings', () => {
+    expect(release(null, null, 'preview')).toThrow(
+      /EXPO_PUBLIC_BACKEND_BASE_URL is not set: a preview build[\s\S]*EXPO_PUBLIC_ONESIGNAL_APP_ID is not set: a preview build/,
+    );
+  });
+
+  test('an EAS profile other than development counts as a release without APP_VARIANT', () => {
+    expect(() => readBuildSettings({ EAS_BUILD_PROFILE: 'production' })).toThrow(
+      /is not set: a production build/,
+    );
+    expect(releaseVariant({ EAS_BUILD_PROFILE: 'staging' })).toBe('staging');
+  });
+
+  test.each([{}, { APP_VARIANT: 'development' }, { EAS_BUILD_PROFILE: 'development' }])(
+    'variant %j keeps the development defaults',
+    (env) => {
+      expect(releaseVariant(env)).toBeNull();
+      expect(readBuildSettings(env)).toEqual({
+        backendBaseUrl: DefaultBackendBaseUrl,
+        pushAppId: DefaultPushAppId,
+      });
+    },
+  );
+
+  test('an unknown APP_VARIANT is refused rather than built without the release checks', () => {
+    expect(() => readBuildSettings({ APP_VARIANT: 'prod' })).toThrow(
+      /APP_VARIANT "prod" is not one of development, preview, production/,
+    );
+  });
+
+  test('app.config.ts runs the check, so expo config refuses a production build with the defaults', () => {
+    const load = (env: Record<string, string>) =>
+      jest.isolateModules(() => {
+        const saved = process.env;
+        process.env = { ...saved, ...env };
+        delete process.env.EXPO_PUBLIC_BACKEND_BASE_URL;
+        delete process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID;
+        Object.assign(process.env, env);
+        try {
+          jest.requireActual('../app.config');
+        } finally {
+          process.env = saved;
+        }
+      });
+    expect(() => load({ APP_VARIANT: 'production' })).toThrow(/EXPO_PUBLIC_BACKEND_BASE_URL is not set/);
+    expect(() =>
+      load({
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_BACKEND_BASE_URL: 'https://crm.example.com',
+        EXPO_PUBLIC_ONESIGNAL_APP_ID: RealId,
+      }),
+    ).not.toThrow();
+  });
 });

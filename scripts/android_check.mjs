@@ -3,7 +3,9 @@
 //  1. bundles the app for Android and checks that Hermes bytecode came out;
 //  2. runs `expo prebuild` on a copy of the project and checks the generated AndroidManifest.xml
 //     (permissions, package queries, portrait, label, backup rules, cleartext) and that our
-//     phone-call-state module is autolinked.
+//     phone-call-state module is autolinked;
+//  3. compiles the phone-call-state Kotlin module with the Kotlin compiler against expo-modules-core
+//     declarations and our Android stubs, and runs its JVM test (scripts/android/kotlin_check.mjs).
 // Works on a snapshot copy in a temporary folder (node_modules symlinked), so the working tree is
 // never touched, and removes it afterwards. Exits 1 naming everything that is missing.
 import { Buffer } from 'node:buffer';
@@ -14,10 +16,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { checkKotlinModule } from './android/kotlin_check.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
+const KotlinVersion = require('kotlin-compiler/package.json').version;
 const HermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const AppLabel = 'Morva CRM Staff';
 const RequiredPermissions = [
@@ -278,6 +283,8 @@ async function main() {
     const bundle = checkBundle(project, path.join(work, 'export'));
     console.log('android check: expo prebuild --platform android...');
     const prebuild = await checkPrebuild(project);
+    console.log('android check: compiling the Kotlin module and running its JVM test...');
+    const kotlin = checkKotlinModule();
     if (problems.length > 0) {
       console.error(`android check FAILED, missing:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
       process.exitCode = 1;
@@ -292,6 +299,8 @@ async function main() {
           `${BlockedPermissions.length} blocked, tel/https/WhatsApp queries, portrait, "${AppLabel}", ` +
           'SecureStore kept out of backups, cleartext off',
         `  autolinking: phone-call-state among ${prebuild.modules} native modules`,
+        `  kotlin: phone-call-state compiled (Kotlin ${KotlinVersion}, warnings as errors) against ${kotlin.declarations}`,
+        `  jvm test: ${kotlin.tests} (${kotlin.seconds} s)`,
       ].join('\n'),
     );
   } finally {

@@ -1,4 +1,11 @@
-/** Writes one line of text to the platform's debug log. */
+/**
+ * Writes one line of text to the platform's debug log, in development builds only.
+ *
+ * The lines carry what helps while developing (customer numbers and names, recording paths,
+ * error texts), so a release build (`__DEV__` false, which Metro inlines, dropping the call) writes
+ * none of them to the phone's log, where other tools could read them. This is the one switch:
+ * nothing else in the app writes to the console.
+ */
 export function debugLog(line: string): void {
-  console.log(line);
+  if (__DEV__) console.log(line);
 }

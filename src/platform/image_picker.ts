@@ -21,6 +21,22 @@ export async function pickImage(source: ImageSource): Promise<LocalFile | null> 
     source === 'camera'
       ? await ImagePicker.launchCameraAsync({ ...pickOptions, cameraType: ImagePicker.CameraType.back })
       : await ImagePicker.launchImageLibraryAsync(pickOptions);
+  return photoOf(result);
+}
+
+/**
+ * The photo of a pick that finished while Android had stopped the app behind the camera or the
+ * gallery (the picker keeps it as its pending result); null when there is none, or it was
+ * cancelled. Throws the picker's error when that pick failed. The browser build has none.
+ */
+export async function takePendingPhoto(): Promise<LocalFile | null> {
+  const result = await ImagePicker.getPendingResultAsync();
+  if (!result) return null;
+  if (!('canceled' in result)) throw new Error(`${result.code}: ${result.message}`);
+  return photoOf(result);
+}
+
+function photoOf(result: ImagePicker.ImagePickerResult): LocalFile | null {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   return asset.file ? { uri: asset.uri, blob: asset.file } : { uri: asset.uri };

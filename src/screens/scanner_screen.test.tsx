@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { pickImage } from '../platform/image_picker';
+import { pickImage, takePendingPhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { requestCameraPermission } from '../platform/permissions';
 import type { JsonMap } from '../lib/json';
@@ -12,7 +12,10 @@ import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { ScannerScreen } from './scanner_screen';
 
-jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('../platform/image_picker', () => ({
+  pickImage: jest.fn(),
+  takePendingPhoto: jest.fn(async () => null),
+}));
 jest.mock('../platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
@@ -206,4 +209,58 @@ test('a scan that ends after the tab has gone shows nothing', async () => {
   fireEvent.press(screen.getByText('Switch tab'));
   expect(screen.getByText(Prompt)).toBeTruthy();
   expect(screen.queryByText(Saved)).toBeNull();
+});
+
+describe('a photo taken while Android had stopped the app', () => {
+  const pending = jest.mocked(takePendingPhoto);
+
+  test('is shown and scanned when the scanner opens', async () => {
+    pending.mockResolvedValueOnce(cardB);
+    const result = deferred<ScanResult>();
+    scanCard.mockReturnValueOnce(result.promise);
+    renderScreen(<ScannerScreen />, { user: priya });
+
+    expect(await screen.findByText(Scanning)).toBeTruthy();
+    expect(scanCard).toHaveBeenCalledWith(cardB, 7);
+    expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardB.uri });
+    expect(pick).not.toHaveBeenCalled();
+
+    await act(async () => result.resolve(ok({ name: 'Ravi Kumar', email: 'ravi@example.com' })));
+    expect(screen.getByText('👤 Name: Ravi Kumar')).toBeTruthy();
+    expect(await screen.findByText(Scanned)).toBeTruthy();
+    expect(pending).toHaveBeenCalledTimes(1);
+  });
+
+  test('none pending leaves the empty tap box and sends nothing', async () => {
+    renderScreen(<ScannerScreen />, { user: priya });
+    await waitFor(() => expect(pending).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(screen.getByText(Prompt)).toBeTruthy();
+    expect(scanCard).not.toHaveBeenCalled();
+  });
+
+  test('a failed pending pick shows nothing and writes a debug line', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      pending.mockRejectedValueOnce(new Error('ERR_CAMERA: camera unavailable'));
+      renderScreen(<ScannerScreen />, { user: priya });
+      await waitFor(() =>
+        expect(log).toHaveBeenCalledWith('Pick image error: Error: ERR_CAMERA: camera unavailable'),
+      );
+      expect(screen.getByText(Prompt)).toBeTruthy();
+      expect(scanCard).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('a pending photo that arrives after the tab has gone is dropped', async () => {
+    const late = deferred<LocalFile | null>();
+    pending.mockReturnValueOnce(late.promise);
+    renderScreen(<TwoTabs />, { user: priya });
+    fireEvent.press(screen.getByText('Switch tab'));
+    await act(async () => late.resolve(cardA));
+    expect(scanCard).not.toHaveBeenCalled();
+    expect(screen.getByText('Dialer tab')).toBeTruthy();
+  });
 });

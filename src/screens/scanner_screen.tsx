@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { debugLog } from '../platform/debug_log';
-import { pickImage, type ImageSource } from '../platform/image_picker';
+import { pickImage, takePendingPhoto, type ImageSource } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { requestCameraPermission } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
@@ -49,10 +49,25 @@ export function ScannerScreen() {
       return;
     }
     if (!photo || !mounted.current) return;
+    showAndScan(photo);
+  };
+
+  const showAndScan = (photo: LocalFile) => {
     setImageFile(photo);
     setScanResult(null);
     void processScan(photo);
   };
+
+  // A photo taken while Android had stopped the app behind the camera comes back here.
+  useEffect(() => {
+    takePendingPhoto().then(
+      (photo) => {
+        if (photo !== null && mounted.current) showAndScan(photo);
+      },
+      (error: unknown) => debugLog(`Pick image error: ${String(error)}`),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on mount
+  }, []);
 
   return (
     <ScrollView contentContainerStyle={styles.page}>

@@ -12,9 +12,9 @@ import android.os.Environment
 import android.os.Handler
 import android.os.Looper
 import android.provider.Settings
-import android.telephony.PhoneStateListener
 import android.telephony.TelephonyCallback
 import android.telephony.TelephonyManager
+import android.util.Log
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -22,22 +22,28 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val CALL_STATE_EVENT = "onCallStateChanged"
+private const val LOG_TAG = "PhoneCallState"
 
 /**
- * The phone's call state as events for the app, plus the all-files access the recording finder
- * needs on Android 11+.
- *
- * Listening starts with the first JS listener and stops with the last one, and only while
- * READ_PHONE_STATE is granted; when it is granted later (the dialer asks for it), listening starts
- * the next time the app comes to the foreground. All telephony work runs on the main thread.
+ * The Expo face of [PhoneCallStateCore]: wires the core to the Android platform and to the JS
+ * events and functions. Everything with a decision in it lives in the core.
  */
 class PhoneCallStateModule : Module() {
   private val mainHandler = Handler(Looper.getMainLooper())
-  private val mapper = CallStateMapper()
-  private var observing = false
-  private var stopListening: (() -> Unit)? = null
-  private var pendingSettingsReturn: Promise? = null
 
+  private val core = PhoneCallStateCore(
+    sdkInt = Build.VERSION.SDK_INT,
+    telephony = { (context.getSystemService(Context.TELEPHONY_SERVICE) as? TelephonyManager)?.let(::AndroidTelephony) },
+    permission = {
+      context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) == PackageManager.PERMISSION_GRANTED
+    },
+    mainQueue = { work -> mainHandler.post(work) },
+    allFilesAccess = AndroidAllFilesAccess(),
+    emit = { state -> sendEvent(CALL_STATE_EVENT, mapOf("state" to state)) },
+    warn = { message, error -> Log.w(LOG_TAG, message, error) },
+  )
+
+  /** Throws when the React context is gone; the core catches it. */
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
@@ -46,52 +52,33 @@ class PhoneCallStateModule : Module() {
 
     Events(CALL_STATE_EVENT)
 
-    OnStartObserving(CALL_STATE_EVENT) {
-      mainHandler.post {
-        observing = true
-        startListening()
-      }
-    }
+    OnStartObserving(CALL_STATE_EVENT) { core.startObserving() }
 
-    OnStopObserving(CALL_STATE_EVENT) {
-      mainHandler.post {
-        observing = false
-        stopListeningNow()
-      }
-    }
+    OnStopObserving(CALL_STATE_EVENT) { core.stopObserving() }
 
-    OnActivityEntersForeground {
-      mainHandler.post {
-        if (observing) startListening()
-        pendingSettingsReturn?.resolve(isAllFilesAccessGranted())
-        pendingSettingsReturn = null
-      }
-    }
+    OnActivityEntersForeground { core.onForeground() }
 
-    OnDestroy {
-      mainHandler.post {
-        observing = false
-        stopListeningNow()
-        pendingSettingsReturn?.resolve(isAllFilesAccessGranted())
-        pendingSettingsReturn = null
-      }
-    }
+    OnDestroy { core.destroy() }
 
     /** Whether the app may read all files on shared storage (always true before Android 11). */
     Function("isAllFilesAccessGranted") {
-      isAllFilesAccessGranted()
+      core.isAllFilesAccessGranted()
     }
 
     /**
      * Opens the system page where the user grants this app all-files access, and resolves with
-     * the access granted or not when the user comes back to the app. Resolves at once (true)
-     * before Android 11, where the storage permission covers it.
+     * the access granted or not when the user comes back to the app.
      */
     AsyncFunction("openAllFilesAccessSettings") { promise: Promise ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {
-        promise.resolve(true)
-        return@AsyncFunction
-      }
+      core.openAllFilesAccessSettings { granted -> promise.resolve(granted) }
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  private inner class AndroidAllFilesAccess : AllFilesAccess {
+    override fun isGranted(): Boolean = Build.VERSION.SDK_INT < Build.VERSION_CODES.R || Environment.isExternalStorageManager()
+
+    @TargetApi(Build.VERSION_CODES.R)
+    override fun openSettings() {
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
       val forThisApp = Intent(
         Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION,
@@ -103,63 +90,38 @@ class PhoneCallStateModule : Module() {
         // Some vendors only have the list of all apps.
         activity.startActivity(Intent(Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION))
       }
-      // A second call before the user came back settles the first one now.
-      pendingSettingsReturn?.resolve(isAllFilesAccessGranted())
-      pendingSettingsReturn = promise
-    }.runOnQueue(Queues.MAIN)
+    }
   }
 
-  private fun isAllFilesAccessGranted(): Boolean =
-    Build.VERSION.SDK_INT < Build.VERSION_CODES.R || Environment.isExternalStorageManager()
-
-  private fun hasPhoneStatePermission(): Boolean =
-    context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) == PackageManager.PERMISSION_GRANTED
-
-  private fun emit(rawState: Int) {
-    val state = mapper.next(rawState) ?: return
-    sendEvent(CALL_STATE_EVENT, mapOf("state" to state))
-  }
-
-  /** Main thread only. */
-  private fun startListening() {
-    if (stopListening != null || !hasPhoneStatePermission()) return
-    val telephony = context.getSystemService(Context.TELEPHONY_SERVICE) as? TelephonyManager ?: return
-    mapper.reset()
-    stopListening = try {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-        listenWithCallback(telephony)
-      } else {
-        listenWithListener(telephony)
+  private inner class AndroidTelephony(private val telephony: TelephonyManager) : Telephony {
+    @TargetApi(Build.VERSION_CODES.S)
+    override fun registerCallStateCallback(onState: (RawCallState) -> Unit): () -> Unit {
+      val callback = object : TelephonyCallback(), TelephonyCallback.CallStateListener {
+        override fun onCallStateChanged(state: Int) = deliver(state, onState)
       }
-    } catch (revoked: SecurityException) {
-      // The permission was taken back between the check and the registration.
-      null
+      telephony.registerTelephonyCallback(context.mainExecutor, callback)
+      return { telephony.unregisterTelephonyCallback(callback) }
     }
-  }
 
-  /** Main thread only. */
-  private fun stopListeningNow() {
-    stopListening?.invoke()
-    stopListening = null
-  }
-
-  @TargetApi(Build.VERSION_CODES.S)
-  private fun listenWithCallback(telephony: TelephonyManager): () -> Unit {
-    val callback = object : TelephonyCallback(), TelephonyCallback.CallStateListener {
-      override fun onCallStateChanged(state: Int) = emit(state)
+    // PhoneStateListener is deprecated since Android 12; it is named in full rather than imported,
+    // so the warning stays suppressed to this one function.
+    @Suppress("DEPRECATION")
+    override fun listenToCallState(onState: (RawCallState) -> Unit): () -> Unit {
+      // Created on the main thread, so its callbacks arrive on the main looper.
+      val listener = object : android.telephony.PhoneStateListener() {
+        @Deprecated("Replaced by TelephonyCallback on Android 12+")
+        override fun onCallStateChanged(state: Int, phoneNumber: String?) = deliver(state, onState)
+      }
+      telephony.listen(listener, android.telephony.PhoneStateListener.LISTEN_CALL_STATE)
+      return { telephony.listen(listener, android.telephony.PhoneStateListener.LISTEN_NONE) }
     }
-    telephony.registerTelephonyCallback(context.mainExecutor, callback)
-    return { telephony.unregisterTelephonyCallback(callback) }
-  }
 
-  @Suppress("DEPRECATION")
-  private fun listenWithListener(telephony: TelephonyManager): () -> Unit {
-    // Created on the main thread, so its callbacks arrive on the main looper.
-    val listener = object : PhoneStateListener() {
-      @Deprecated("Replaced by TelephonyCallback on Android 12+")
-      override fun onCallStateChanged(state: Int, phoneNumber: String?) = emit(state)
+    private fun deliver(state: Int, onState: (RawCallState) -> Unit) {
+      when (state) {
+        TelephonyManager.CALL_STATE_IDLE -> onState(RawCallState.IDLE)
+        TelephonyManager.CALL_STATE_RINGING -> onState(RawCallState.RINGING)
+        TelephonyManager.CALL_STATE_OFFHOOK -> onState(RawCallState.OFFHOOK)
+      }
     }
-    telephony.listen(listener, PhoneStateListener.LISTEN_CALL_STATE)
-    return { telephony.listen(listener, PhoneStateListener.LISTEN_NONE) }
   }
 }

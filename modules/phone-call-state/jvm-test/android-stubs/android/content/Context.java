@@ -1,0 +1,20 @@
+package android.content;
+
+import java.util.concurrent.Executor;
+
+public abstract class Context {
+  public Context() { throw new RuntimeException("Stub!"); }
+
+  public static final String TELEPHONY_SERVICE = "phone";
+
+  public abstract Object getSystemService(String name);
+
+  public abstract int checkSelfPermission(String permission);
+
+  /** Added in API 28. */
+  public Executor getMainExecutor() { throw new RuntimeException("Stub!"); }
+
+  public abstract String getPackageName();
+
+  public abstract void startActivity(Intent intent);
+}

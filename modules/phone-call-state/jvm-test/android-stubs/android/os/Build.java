@@ -1,0 +1,22 @@
+package android.os;
+
+public class Build {
+  public Build() { throw new RuntimeException("Stub!"); }
+
+  public static class VERSION {
+    public VERSION() { throw new RuntimeException("Stub!"); }
+
+    /** Not a compile-time constant on a phone: read at run time, as here. */
+    public static final int SDK_INT = Integer.getInteger("android.sdk", 0);
+  }
+
+  public static class VERSION_CODES {
+    public VERSION_CODES() { throw new RuntimeException("Stub!"); }
+
+    public static final int Q = 29;
+    public static final int R = 30;
+    public static final int S = 31;
+    public static final int TIRAMISU = 33;
+    public static final int BAKLAVA = 36;
+  }
+}
