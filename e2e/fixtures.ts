@@ -93,3 +93,12 @@ export function backgroundBehind(locator: Locator): Promise<string> {
     return 'none';
   });
 }
+
+/** From now on requests to `path` hang unanswered, answer 401, or behave again ("none"). */
+export async function setFault(
+  request: APIRequestContext,
+  path: string,
+  mode: 'hang' | 'unauthorized' | 'none',
+): Promise<void> {
+  await okJson(await request.post('/__test/fault', { data: { path, mode } }));
+}

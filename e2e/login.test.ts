@@ -85,4 +85,10 @@ test('the browser back button closes a page pushed over home', async ({ page, re
   await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
   await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Dialer', exact: true })).toBeVisible();
+
+  // Forward does not bring the closed form back.
+  await page.goForward();
+  await expect(page.getByRole('tab', { name: 'Dialer', exact: true })).toBeVisible();
+  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/home');
 });

@@ -1,0 +1,74 @@
+// Weak networks and a backend that changes its mind: one call per tap, and a sign-in the
+// stand-in stops accepting leads back to the login page without losing an open form.
+import {
+  backendState,
+  button,
+  expect,
+  field,
+  noteOpenedLinks,
+  openedLinks,
+  resetBackend,
+  setFault,
+  signIn,
+  test,
+} from './fixtures';
+
+const Expired = 'Login expire ho gaya, kripya dobara login karein';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('a quick double tap on Call logs one call, dials once and opens one feedback page', async ({
+  page,
+  request,
+}) => {
+  await noteOpenedLinks(page);
+  await signIn(page, request);
+  for (const digit of '9876543210') await button(page, digit).click();
+  await button(page, 'Call').dblclick();
+  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await expect.poll(async () => (await backendState(request)).calls.length).toBe(1);
+  expect(await openedLinks(page)).toEqual(['tel:9876543210']);
+
+  // One feedback page: going back once leaves it.
+  await page.goBack();
+  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
+});
+
+test('a sign-in the backend no longer accepts leads back to the login page', async ({ page, request }) => {
+  await signIn(page, request);
+  await setFault(request, '/api/leads', 'unauthorized');
+  await page.getByRole('tab', { name: 'My Leads', exact: true }).click();
+  await expect(page.getByText(Expired)).toBeVisible();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+
+  // Signed out for good: a reload stays on the login page.
+  await page.reload();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+});
+
+test('an open feedback form stays when the sign-in expires; the sign-out follows when it closes', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  for (const digit of '9876543210') await button(page, digit).click();
+  await button(page, 'Call').click();
+  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await field(page, 'Conversation Notes / Requirement').fill('Goa package, 4 nights');
+
+  await setFault(request, '/api/calls/submit-feedback', 'unauthorized');
+  await button(page, 'Save Feedback & Sync to Office CRM').click();
+  await expect(
+    page.getByText(Expired).or(page.getByText('Feedback submit karne me error aaya')),
+  ).toBeVisible();
+  await expect(field(page, 'Conversation Notes / Requirement')).toHaveValue('Goa package, 4 nights');
+
+  // Leaving the unsaved form asks first, then the sign-out happens.
+  await page.goBack();
+  await button(page, 'Haan, Wapas Jayein').click();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(page.getByText(Expired)).toBeVisible();
+});
