@@ -1,23 +1,9 @@
 // Browser tests: the exported web app in Debian's Chromium against the office-backend stand-in.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
 import { defineConfig } from '@playwright/test';
 
-/** CHROMIUM_PATH, else `chromium` on PATH; no browser is ever downloaded. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium';
-}
+// Debian's Chromium (CHROMIUM_PATH, or `chromium` on PATH) with the flags this machine needs; no
+// browser is ever downloaded.
+import { chromiumArgs, findChromium } from './scripts/lib/chromium.mjs';
 
 // E2E_PORT lets two runs on one machine keep apart (each gets its own build and stand-in).
 const port = process.env.E2E_PORT || '8181';
@@ -40,14 +26,8 @@ export default defineConfig({
     viewport: { width: 360, height: 740 },
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      executablePath: findChromium(),
+      args: chromiumArgs,
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],

@@ -1,15 +1,15 @@
 // Shared by `npm start` and the browser tests: export the browser app, then serve it with the
 // office-backend stand-in, passing Ctrl-C / SIGTERM on to whichever step is running.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { metroTempDirFor } from './lib/expo_export.mjs';
+import { repoRoot } from './lib/paths.mjs';
+
+export { repoRoot };
 const require = createRequire(import.meta.url);
 
 let current = null;
@@ -60,9 +60,7 @@ export async function exportWebApp(outDir, backendUrl) {
   console.log(
     `Building the browser app into ${path.relative(repoRoot, outDir) || outDir} (about a minute) ...`,
   );
-  const key = createHash('sha256').update(backendUrl).digest('hex').slice(0, 16);
-  const metroTemp = path.join(os.tmpdir(), `morva-web-metro-${key}`);
-  mkdirSync(metroTemp, { recursive: true });
+  const metroTemp = await metroTempDirFor({ EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl }, 'web');
   const code = await run(
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {

@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { printRows } from './lib/format.mjs';
-import { repoRoot } from './lib/paths.mjs';
+import { repoRoot } from '../lib/paths.mjs';
 
 const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, 2000);
 const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, 50);

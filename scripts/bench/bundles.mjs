@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportBuild, filesEndingWith } from './lib/expo_export.mjs';
+import { exportBuild, filesEndingWith } from '../lib/expo_export.mjs';
 import { kib, printRows, seconds } from './lib/format.mjs';
 
 async function androidBundle() {

@@ -13,10 +13,10 @@ import path from 'node:path';
 
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 
-import { chromiumArgs, findChromium } from './lib/chromium.mjs';
-import { exportBuild } from './lib/expo_export.mjs';
+import { chromiumArgs, findChromium } from '../lib/chromium.mjs';
+import { exportBuild } from '../lib/expo_export.mjs';
 import { median, ms, printRows, seconds } from './lib/format.mjs';
-import { repoRoot } from './lib/paths.mjs';
+import { repoRoot } from '../lib/paths.mjs';
 
 const LeadCount = 100;
 const Runs = positiveInteger(process.env.BENCH_LEADS_RUNS, 7);

@@ -12,10 +12,10 @@ import net from 'node:net';
 
 import { chromium } from '@playwright/test';
 
-import { findChromium, chromiumArgs } from './lib/chromium.mjs';
-import { exportBuild } from './lib/expo_export.mjs';
+import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
+import { exportBuild } from '../lib/expo_export.mjs';
 import { median, ms, printRows, seconds } from './lib/format.mjs';
-import { startStaticServer } from './lib/static_server.mjs';
+import { startStaticServer } from '../lib/static_server.mjs';
 
 const SplashTagLine = 'Smart In-App Dialer & Recording Hub';
 const Runs = positiveInteger(process.env.BENCH_STARTUP_RUNS, 7);

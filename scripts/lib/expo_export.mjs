@@ -23,7 +23,7 @@ export async function exportBuild(platform, { env = {} } = {}) {
   const dir = await makeTempDir(platform);
   const args = ['expo', 'export', '--platform', platform, '--output-dir', dir];
   const childEnv = { ...process.env, CI: '1', ...env };
-  childEnv.TMPDIR = await metroTempDirFor(childEnv);
+  childEnv.TMPDIR = await metroTempDirFor(childEnv, 'bench');
   const started = performance.now();
   try {
     await run('npx', args, childEnv);
@@ -38,15 +38,18 @@ export async function exportBuild(platform, { env = {} } = {}) {
   };
 }
 
-/** A lasting temp folder for the exports made with these EXPO_PUBLIC_* values. */
-async function metroTempDirFor(env) {
+/**
+ * A lasting temp folder (Metro keeps its cache under TMPDIR) for the exports made with these
+ * EXPO_PUBLIC_* values: Metro's transform cache does not notice a change of such a value.
+ */
+export async function metroTempDirFor(env, purpose) {
   const settings = Object.keys(env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((key) => `${key}=${env[key]}`)
     .join('\n');
   const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
-  const dir = path.join(os.tmpdir(), `morva-bench-metro-${key}`);
+  const dir = path.join(os.tmpdir(), `morva-${purpose}-metro-${key}`);
   await fs.promises.mkdir(dir, { recursive: true });
   return dir;
 }
