@@ -28,9 +28,6 @@ const KnownStates: readonly string[] = [
 
 const native = requireOptionalNativeModule<PhoneCallStateNative>('PhoneCallState');
 
-/** Whether the native module is linked into this build. */
-export const isAvailable: boolean = native !== null;
-
 function isPhoneCallState(value: unknown): value is PhoneCallState {
   return typeof value === 'string' && KnownStates.includes(value);
 }
