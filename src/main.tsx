@@ -17,7 +17,7 @@ import { HomeNavigationScreen } from './screens/home_navigation_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
-import { AppBarStyle, AppTheme, BrandBlue, DarkText, PageBackground, White } from './theme';
+import { AppBarStyle, AppTheme, BrandBlue, DarkText, MutedText, PageBackground, White } from './theme';
 import { SnackBarHost } from './ui/snack_bar';
 import { useMountedRef } from './ui/use_mounted';
 
@@ -147,7 +147,7 @@ const splashStyles = StyleSheet.create({
   },
   badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
   title: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: DarkText },
-  tagLine: { marginTop: 8, fontSize: 12, color: '#9E9E9E' },
+  tagLine: { marginTop: 8, fontSize: 12, color: MutedText },
   progress: { marginTop: 24 },
 });
 

@@ -9,7 +9,7 @@ import { launcher } from '../platform/launcher';
 import { requestPhonePermissions } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
 import type { JsonMap } from '../services/types';
-import { CallGreen, Palette, White } from '../theme';
+import { CallGreen, LargePlaceholderText, MutedText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { MinCallDigits, callDigits, openLink, readStoredUser } from './call_helpers';
@@ -182,9 +182,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   number: { fontWeight: 'bold', letterSpacing: 1.5 },
-  placeholder: { color: Palette.grey400 },
+  placeholder: { color: LargePlaceholderText },
   enteredNumber: { color: Palette.slate800 },
-  statusLine: { marginTop: 8, fontSize: 11, fontWeight: '600', color: CallGreen },
+  statusLine: { marginTop: 8, fontSize: 11, fontWeight: '600', color: Palette.green800 },
   keypad: {
     flex: 7,
     minHeight: 4 * KeySize + CallButtonSize + 6 * MinKeyGap,
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   },
   keyPressed: { backgroundColor: Palette.grey100 },
   keyCharacter: { fontSize: 26, color: Palette.slate800 },
-  keyLetters: { fontSize: 9, fontWeight: 'bold', color: Palette.grey500, letterSpacing: 1 },
+  keyLetters: { fontSize: 9, fontWeight: 'bold', color: MutedText, letterSpacing: 1 },
   actionRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

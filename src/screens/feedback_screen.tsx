@@ -11,7 +11,7 @@ import { uses24HourClock } from '../platform/clock_setting';
 import { debugLog } from '../platform/debug_log';
 import { sharedStorage } from '../platform/shared_storage';
 import { ApiService } from '../services/api_service';
-import { BrandBlue, DarkText, Palette, White } from '../theme';
+import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { listenToPhoneStateAndFindRecording, systemNowMicros } from '../features/calling/recording_finder';
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   },
   callHeaderText: { marginLeft: 12, flex: 1 },
   phoneNumber: { fontSize: 18, fontWeight: 'bold', color: DarkText },
-  callHeaderCaption: { marginTop: 2, fontSize: 12, color: Palette.grey600 },
+  callHeaderCaption: { marginTop: 2, fontSize: 12, color: MutedText },
   label: { marginTop: 18, marginBottom: 6, fontSize: 14, fontWeight: '600', color: DarkText },
   field: { backgroundColor: White },
   notes: { minHeight: 96 },

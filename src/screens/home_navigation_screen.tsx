@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { replacePage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import type { UserRecord } from '../services/types';
 import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
+import { AppDialog } from '../ui/app_dialog';
 import { useMountedRef } from '../ui/use_mounted';
 import { DialerScreen } from './dialer_screen';
 import { HomeBottomBar } from './home_bottom_bar';
@@ -110,18 +111,21 @@ export function HomeNavigationScreen() {
 
       <HomeBottomBar selectedIndex={_currentIndex} onSelect={setCurrentIndex} />
 
-      <Portal>
-        <Dialog visible={dialogVisible} onDismiss={() => _closeDialog(undefined)}>
-          <Dialog.Title>Logout</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">Kya aap logout karna chahte hain?</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
+      <AppDialog
+        visible={dialogVisible}
+        title="Logout"
+        onDismiss={() => _closeDialog(undefined)}
+        onCancel={() => _closeDialog(false)}
+        testID="logout-dialog"
+        actions={
+          <>
             <Button onPress={() => _closeDialog(false)}>Nahi</Button>
             <Button onPress={() => _closeDialog(true)}>Haan Logout</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        Kya aap logout karna chahte hain?
+      </AppDialog>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
 import { ApiService } from '../services/api_service';
 import type { LeadRecord, UserRecord } from '../services/types';
-import { BrandBlue, Palette } from '../theme';
+import { BrandBlue, MutedText, Palette } from '../theme';
 import { useMountedRef } from '../ui/use_mounted';
 import { MinCallDigits, callDigits, openLink, readStoredUser } from './call_helpers';
 import { memberText, staffIdOf } from './json_text';
@@ -110,6 +110,6 @@ async function readUserAndLeads(
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: Palette.grey600 },
+  emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: MutedText },
   list: { padding: 16 },
 });
