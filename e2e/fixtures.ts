@@ -1,6 +1,8 @@
 // Shared pieces of the browser tests: the office-backend test hooks and signing in.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { contrastRatio } from '../src/ui/contrast';
+
 export { expect, test };
 
 export type BackendState = {
@@ -92,4 +94,45 @@ export function backgroundBehind(locator: Locator): Promise<string> {
     }
     return 'none';
   });
+}
+
+/**
+ * The colour drawn behind an element, as "rgb(r, g, b)": the backgrounds of it and its ancestors
+ * laid one over the other, from the first opaque one up (white when none is opaque).
+ */
+export function paintedBackground(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const layers: { r: number; g: number; b: number; a: number }[] = [];
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(
+        getComputedStyle(node).backgroundColor,
+      );
+      if (match === null) continue;
+      const a = match[4] === undefined ? 1 : Number(match[4]);
+      if (a === 0) continue;
+      layers.push({ r: Number(match[1]), g: Number(match[2]), b: Number(match[3]), a });
+      if (a === 1) break;
+    }
+    let colour = { r: 255, g: 255, b: 255 };
+    for (const layer of layers.reverse()) {
+      colour = {
+        r: layer.r * layer.a + colour.r * (1 - layer.a),
+        g: layer.g * layer.a + colour.g * (1 - layer.a),
+        b: layer.b * layer.a + colour.b * (1 - layer.a),
+      };
+    }
+    return `rgb(${Math.round(colour.r)}, ${Math.round(colour.g)}, ${Math.round(colour.b)})`;
+  });
+}
+
+/** A text's colour, what is painted behind it, their contrast ratio and its font size in px. */
+export async function textContrast(
+  text: Locator,
+): Promise<{ colour: string; background: string; ratio: number; fontSize: number }> {
+  const { colour, fontSize } = await text.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { colour: style.color, fontSize: parseFloat(style.fontSize) };
+  });
+  const background = await paintedBackground(text);
+  return { colour, background, ratio: contrastRatio(colour, background), fontSize };
 }

@@ -62,7 +62,7 @@ export function HomeBottomBar({ selectedIndex, onSelect }: Props) {
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             {({ pressed }) => (
               <>
