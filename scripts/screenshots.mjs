@@ -134,10 +134,7 @@ async function run() {
       'Goa package for 4, 12-15 Jan. Wants a rate for a sedan.',
     );
     await page.getByText('Set Callback Date & Time (e.g. 5:00 PM)').click();
-    await shoot(page, 'date_picker');
     await button(page, 'Save').click();
-    await button(page, 'Ok').waitFor();
-    await shoot(page, 'time_picker');
     await button(page, 'Ok').click();
     await page.getByText(/ at /).first().waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
