@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the office-backend test hooks and signing in.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { contrastRatio } from '../src/ui/contrast';
+import { contrastRatio, parseColour } from '../src/ui/contrast';
 
 export { expect, test };
 
@@ -125,14 +125,30 @@ export function paintedBackground(locator: Locator): Promise<string> {
   });
 }
 
-/** A text's colour, what is painted behind it, their contrast ratio and its font size in px. */
+/**
+ * A text as it is seen: its colour (with the opacity of it and its ancestors), what is painted
+ * behind it, their contrast ratio and its font size in px.
+ */
 export async function textContrast(
   text: Locator,
-): Promise<{ colour: string; background: string; ratio: number; fontSize: number }> {
-  const { colour, fontSize } = await text.evaluate((element) => {
+): Promise<{ colour: string; opacity: number; background: string; ratio: number; fontSize: number }> {
+  const { colour, opacity, fontSize } = await text.evaluate((element) => {
+    let seen = 1;
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      seen *= Number(getComputedStyle(node).opacity);
+    }
     const style = getComputedStyle(element);
-    return { colour: style.color, fontSize: parseFloat(style.fontSize) };
+    return { colour: style.color, opacity: seen, fontSize: parseFloat(style.fontSize) };
   });
   const background = await paintedBackground(text);
-  return { colour, background, ratio: contrastRatio(colour, background), fontSize };
+  const { r, g, b, a } = parseColour(colour);
+  const ratio = contrastRatio(`rgba(${r}, ${g}, ${b}, ${a * opacity})`, background);
+  return { colour, opacity, background, ratio, fontSize };
+}
+
+/** Waits (through fades) until `text` is seen at `minimum`:1 or more against what is behind it. */
+export async function expectContrast(text: Locator, minimum: number): Promise<void> {
+  await expect
+    .poll(async () => (await textContrast(text)).ratio, { message: await text.innerText() })
+    .toBeGreaterThanOrEqual(minimum);
 }

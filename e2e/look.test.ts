@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   button,
   expect,
+  expectContrast,
   field,
   noteOpenedLinks,
   otpFor,
@@ -48,9 +49,9 @@ test('the message bars keep their hues and carry white text at 4.5:1 or more', a
   await button(page, 'Send WhatsApp OTP').click();
   const sent = page.getByText('OTP aapke WhatsApp par bhej diya gaya hai', { exact: true });
   await expect(sent).toBeVisible();
+  await expectContrast(sent, 4.5);
   const success = await textContrast(sent);
   expect(success.colour).toBe('rgb(255, 255, 255)');
-  expect(success.ratio).toBeGreaterThanOrEqual(4.5);
   const [sr, sg, sb] = channels(success.background);
   expect(sg).toBeGreaterThan(Math.max(sr, sb)); // green
 
@@ -59,24 +60,22 @@ test('the message bars keep their hues and carry white text at 4.5:1 or more', a
   await button(page, 'Verify OTP & Login').click();
   const refused = page.getByText('Galat OTP ya OTP expire ho gaya', { exact: true });
   await expect(refused).toBeVisible();
+  await expectContrast(refused, 4.5);
   const refusal = await textContrast(refused);
   expect(refusal.colour).toBe('rgb(255, 255, 255)');
-  expect(refusal.ratio).toBeGreaterThanOrEqual(4.5);
   const [rr, rg, rb] = channels(refusal.background);
   expect(rr).toBeGreaterThan(Math.max(rg, rb) * 2); // red
 });
 
 test('"Dial Number" is large text at 3:1 or more, the number typed at 4.5:1', async ({ page, request }) => {
   await signIn(page, request);
-  const placeholder = await textContrast(page.getByText('Dial Number', { exact: true }));
-  expect(placeholder.fontSize).toBeGreaterThanOrEqual(24);
-  expect(placeholder.ratio).toBeGreaterThanOrEqual(3);
+  const placeholder = page.getByText('Dial Number', { exact: true });
+  expect((await textContrast(placeholder)).fontSize).toBeGreaterThanOrEqual(24);
+  await expectContrast(placeholder, 3);
 
   await button(page, '9').click();
-  const number = await textContrast(page.getByText('9', { exact: true }).first());
-  expect(number.ratio).toBeGreaterThanOrEqual(4.5);
-  const tracking = await textContrast(page.getByText('In-App Call Tracking & Recording Active'));
-  expect(tracking.ratio).toBeGreaterThanOrEqual(4.5);
+  await expectContrast(page.getByText('9', { exact: true }).first(), 4.5);
+  await expectContrast(page.getByText('In-App Call Tracking & Recording Active'), 4.5);
 });
 
 test('the logout dialog is drawn in the app scheme, and Escape answers it as "Nahi"', async ({
@@ -91,10 +90,8 @@ test('the logout dialog is drawn in the app scheme, and Escape answers it as "Na
   const background = await paintedBackground(surface);
   expect(background).toBe(DialogSurface);
   expect(LibraryLavender).not.toContain(background);
-  for (const name of ['Nahi', 'Haan Logout']) {
-    const { ratio } = await textContrast(surface.getByText(name, { exact: true }));
-    expect(ratio, name).toBeGreaterThanOrEqual(4.5);
-  }
+  for (const name of ['Nahi', 'Haan Logout'])
+    await expectContrast(surface.getByText(name, { exact: true }), 4.5);
 
   await page.keyboard.press('Escape');
   await expect(page.getByText('Kya aap logout karna chahte hain?')).toHaveCount(0);
@@ -124,6 +121,9 @@ test('the outcome menu and the date and time pickers take the app scheme', async
   const dateTitle = page.getByText('Select date', { exact: true });
   await expect(dateTitle).toBeVisible();
   expect(await paintedBackground(dateTitle)).toBe(DialogSurface);
+  // The month over the calendar, drawn translucent by the picker.
+  await expectContrast(page.getByText(/^[A-Z][a-z]+ \d{4}$/).first(), 4.5);
+  await expectContrast(page.getByText('Select date', { exact: true }), 4.5);
   // Escape closes the date picker as its cross does: no time is set.
   await page.keyboard.press('Escape');
   await expect(dateTitle).toHaveCount(0);
@@ -140,9 +140,7 @@ test('the outcome menu and the date and time pickers take the app scheme', async
   ];
   expect(periods.sort()).toEqual([PickerHighlight, DialogSurface].sort());
   expect(periods).not.toContain(LibraryPink);
-  for (const period of ['AM', 'PM']) {
-    expect((await textContrast(page.getByText(period, { exact: true }))).ratio).toBeGreaterThanOrEqual(4.5);
-  }
+  for (const period of ['AM', 'PM']) await expectContrast(page.getByText(period, { exact: true }), 4.5);
   await button(page, 'Ok').click();
   await expect(page.getByText(/^\d+\/\d+\/\d{4} at /)).toBeVisible();
 });

@@ -6,6 +6,7 @@ import {
   CallGreen,
   CallGreenDark,
   DarkAmber,
+  DatePickerTheme,
   DarkText,
   LargePlaceholderText,
   MutedText,
@@ -113,6 +114,14 @@ const pairs: [what: string, foreground: string, background: string, minimum: num
   ['splash tag line', MutedText, PageBackground, Normal],
   ['titles', DarkText, PageBackground, Normal],
   ['time picker period', colors.onTertiaryContainer, colors.tertiaryContainer, Normal],
+  // B3: the picker draws its month label at 70 % opacity.
+  [
+    'date picker month label',
+    `${DatePickerTheme.colors.onSurfaceVariant}B3`,
+    colors.elevation.level3,
+    Normal,
+  ],
+  ['date picker day names', DatePickerTheme.colors.onSurfaceVariant, colors.elevation.level3, Normal],
   ['picker selected day', colors.onPrimary, BrandBlue, Normal],
 ];
 

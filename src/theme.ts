@@ -162,6 +162,18 @@ export const AppTheme: MD3Theme = {
   },
 };
 
+/**
+ * The date picker's theme: the app's, with a darker variant text colour, because the picker draws
+ * its month label at 70 % opacity; so drawn, tone 20 keeps 4.8:1 on the picker's surface.
+ */
+export const DatePickerTheme: MD3Theme = {
+  ...AppTheme,
+  colors: {
+    ...AppTheme.colors,
+    onSurfaceVariant: hexTone(seedScheme(SeedColor).neutralVariantPalette, 20),
+  },
+};
+
 /** App bar look shared by every page with a bar. */
 export const AppBarStyle = {
   backgroundColor: White,
