@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Morva CRM Staff',
+    favicon: './assets/favicon.png',
   },
   // Our manifest plugin comes first: config plugins' manifest changes run last-listed first, so
   // listing it first lets it have the final word on the attributes it sets.

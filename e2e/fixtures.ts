@@ -1,6 +1,8 @@
 // Shared pieces of the browser tests: the office-backend test hooks and signing in.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { contrastRatio, parseColour } from '../src/ui/contrast';
+
 export { expect, test };
 
 export type BackendState = {
@@ -101,4 +103,61 @@ export async function setFault(
   mode: 'hang' | 'unauthorized' | 'none',
 ): Promise<void> {
   await okJson(await request.post('/__test/fault', { data: { path, mode } }));
+}
+
+/**
+ * The colour drawn behind an element, as "rgb(r, g, b)": the backgrounds of it and its ancestors
+ * laid one over the other, from the first opaque one up (white when none is opaque).
+ */
+export function paintedBackground(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const layers: { r: number; g: number; b: number; a: number }[] = [];
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(
+        getComputedStyle(node).backgroundColor,
+      );
+      if (match === null) continue;
+      const a = match[4] === undefined ? 1 : Number(match[4]);
+      if (a === 0) continue;
+      layers.push({ r: Number(match[1]), g: Number(match[2]), b: Number(match[3]), a });
+      if (a === 1) break;
+    }
+    let colour = { r: 255, g: 255, b: 255 };
+    for (const layer of layers.reverse()) {
+      colour = {
+        r: layer.r * layer.a + colour.r * (1 - layer.a),
+        g: layer.g * layer.a + colour.g * (1 - layer.a),
+        b: layer.b * layer.a + colour.b * (1 - layer.a),
+      };
+    }
+    return `rgb(${Math.round(colour.r)}, ${Math.round(colour.g)}, ${Math.round(colour.b)})`;
+  });
+}
+
+/**
+ * A text as it is seen: its colour (with the opacity of it and its ancestors), what is painted
+ * behind it, their contrast ratio and its font size in px.
+ */
+export async function textContrast(
+  text: Locator,
+): Promise<{ colour: string; opacity: number; background: string; ratio: number; fontSize: number }> {
+  const { colour, opacity, fontSize } = await text.evaluate((element) => {
+    let seen = 1;
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      seen *= Number(getComputedStyle(node).opacity);
+    }
+    const style = getComputedStyle(element);
+    return { colour: style.color, opacity: seen, fontSize: parseFloat(style.fontSize) };
+  });
+  const background = await paintedBackground(text);
+  const { r, g, b, a } = parseColour(colour);
+  const ratio = contrastRatio(`rgba(${r}, ${g}, ${b}, ${a * opacity})`, background);
+  return { colour, opacity, background, ratio, fontSize };
+}
+
+/** Waits (through fades) until `text` is seen at `minimum`:1 or more against what is behind it. */
+export async function expectContrast(text: Locator, minimum: number): Promise<void> {
+  await expect
+    .poll(async () => (await textContrast(text)).ratio, { message: await text.innerText() })
+    .toBeGreaterThanOrEqual(minimum);
 }

@@ -58,7 +58,7 @@ test('a wrong code shows the refusal in red and keeps the code stage', async ({ 
   await button(page, 'Verify OTP & Login').click();
   const refusal = page.getByText('Galat OTP ya OTP expire ho gaya', { exact: true });
   await expect(refusal).toBeVisible();
-  expect(await backgroundBehind(refusal)).toBe('rgb(255, 82, 82)');
+  expect(await backgroundBehind(refusal)).toBe('rgb(213, 0, 0)');
   await expect(field(page, OtpLabel)).toHaveValue(wrong);
   await expect(field(page, PhoneLabel)).toHaveValue('9876543210');
   await expect(button(page, 'Verify OTP & Login')).toBeVisible();

@@ -8,7 +8,7 @@ import { usePlaceCall } from '../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
 import { useSession } from '../session/session';
-import { CallGreen, Palette, White } from '../theme';
+import { CallGreen, LargePlaceholderText, MutedText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 
 /** The most characters the number display holds. */
@@ -169,9 +169,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   number: { fontWeight: 'bold', letterSpacing: 1.5 },
-  placeholder: { color: Palette.grey400 },
+  placeholder: { color: LargePlaceholderText },
   enteredNumber: { color: Palette.slate800 },
-  statusLine: { marginTop: 8, fontSize: 11, fontWeight: '600', color: CallGreen },
+  statusLine: { marginTop: 8, fontSize: 11, fontWeight: '600', color: Palette.green800 },
   keypad: {
     flex: 7,
     minHeight: 4 * KeySize + CallButtonSize + 6 * MinKeyGap,
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   },
   keyPressed: { backgroundColor: Palette.grey100 },
   keyCharacter: { fontSize: 26, color: Palette.slate800 },
-  keyLetters: { fontSize: 9, fontWeight: 'bold', color: Palette.grey500, letterSpacing: 1 },
+  keyLetters: { fontSize: 9, fontWeight: 'bold', color: MutedText, letterSpacing: 1 },
   actionRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { DarkText, Palette, White } from '../theme';
+import { DarkAmber, DarkText, MutedText, Palette, White } from '../theme';
 
 function twoDigits(value: number): string {
   return value.toString().padStart(2, '0');
@@ -37,7 +37,7 @@ export function CallbackBlock({
   return (
     <View style={[styles.block, isSet ? styles.blockSet : styles.blockEmpty]}>
       <View style={styles.headerRow}>
-        <MaterialIcons name="alarm" size={20} color={isSet ? Palette.amber800 : Palette.grey600} />
+        <MaterialIcons name="alarm" size={20} color={isSet ? DarkAmber : Palette.grey600} />
         <Text style={styles.title}>Customer Callback Reminder</Text>
         {isSet ? (
           <IconButton
@@ -56,7 +56,7 @@ export function CallbackBlock({
             ? formatCallbackTime(followupDateTime, use24HourClock)
             : 'Set Callback Date & Time (e.g. 5:00 PM)'}
         </Text>
-        <MaterialIcons name="calendar-today" size={20} color={isSet ? Palette.amber800 : Palette.grey600} />
+        <MaterialIcons name="calendar-today" size={20} color={isSet ? DarkAmber : Palette.grey600} />
       </Pressable>
       {isSet ? (
         <Text style={styles.note}>
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: White,
   },
-  hintText: { flex: 1, fontSize: 14, fontWeight: 'normal', color: Palette.grey500 },
+  hintText: { flex: 1, fontSize: 14, fontWeight: 'normal', color: MutedText },
   timeText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: DarkText },
-  note: { marginTop: 8, fontSize: 12, color: Palette.amber800 },
+  note: { marginTop: 8, fontSize: 12, color: DarkAmber },
 });

@@ -1,7 +1,10 @@
 // The date and time pickers as awaited steps: the pickers are modal components, so each pick is a
 // promise that settles when the picker closes (undefined when dismissed or when the screen goes).
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+
+import { DatePickerTheme } from '../theme';
 
 export type DatePick = { firstDate: Date; lastDate: Date; initialDate: Date };
 export type TimeOfDay = { hours: number; minutes: number };
@@ -53,17 +56,21 @@ export function useAwaitedPickers(): {
 
   const pickers = (
     <>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={datePick !== null}
-        date={datePick?.options.initialDate}
-        validRange={
-          datePick ? { startDate: datePick.options.firstDate, endDate: datePick.options.lastDate } : undefined
-        }
-        onDismiss={() => datePick?.settle(undefined)}
-        onConfirm={({ date }) => datePick?.settle(date)}
-      />
+      <ThemeProvider theme={DatePickerTheme}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={datePick !== null}
+          date={datePick?.options.initialDate}
+          validRange={
+            datePick
+              ? { startDate: datePick.options.firstDate, endDate: datePick.options.lastDate }
+              : undefined
+          }
+          onDismiss={() => datePick?.settle(undefined)}
+          onConfirm={({ date }) => datePick?.settle(date)}
+        />
+      </ThemeProvider>
       <TimePickerModal
         locale="en"
         visible={timePick !== null}

@@ -11,7 +11,7 @@ import { popPage, type RootStackParamList } from '../navigation';
 import { uses24HourClock } from '../platform/clock_setting';
 import { ApiService } from '../services/api_service';
 import type { FeedbackStatus } from '../services/contract';
-import { BrandBlue, DarkText, Palette, White } from '../theme';
+import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
 import { hideSnackBar, showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { CallbackBlock } from './feedback_callback_block';
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   },
   callHeaderText: { marginLeft: 12, flex: 1 },
   phoneNumber: { fontSize: 18, fontWeight: 'bold', color: DarkText },
-  callHeaderCaption: { marginTop: 2, fontSize: 12, color: Palette.grey600 },
+  callHeaderCaption: { marginTop: 2, fontSize: 12, color: MutedText },
   label: { marginTop: 18, marginBottom: 6, fontSize: 14, fontWeight: '600', color: DarkText },
   field: { backgroundColor: White },
   notes: { minHeight: 96 },

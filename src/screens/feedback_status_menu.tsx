@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import type { FeedbackStatus } from '../services/contract';
-import { DarkText, Palette, White } from '../theme';
+import { AppTheme, DarkText, Palette, White } from '../theme';
 
 export type StatusOption = { value: FeedbackStatus; label: string };
 
@@ -40,7 +40,6 @@ export function StatusMenu({
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         style={width > 0 ? { width } : null}
-        contentStyle={styles.menu}
         anchor={
           <Pressable
             accessibilityRole="button"
@@ -82,14 +81,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: Palette.grey400,
+    // The outline of the text fields around it (4.5:1 on white).
+    borderColor: AppTheme.colors.outline,
     borderRadius: 8,
     paddingLeft: 14,
     paddingRight: 8,
     backgroundColor: White,
   },
   fieldText: { flex: 1, fontSize: 15, color: DarkText },
-  menu: { backgroundColor: White },
   // The items take the menu's whole width, so the longest outcome fits a 360-wide phone uncut.
   item: { maxWidth: '100%' },
   itemContent: { maxWidth: '100%' },

@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BrandBlue, Palette, White } from '../theme';
+import { AppTheme, BrandBlue, White } from '../theme';
 import { setSnackBarBottomInset } from '../ui/snack_bar';
 
 const IconSize = 24;
@@ -37,7 +36,13 @@ const destinations: readonly Destination[] = [
 
 type Props = { selectedIndex: number; onSelect: (index: number) => void };
 
-/** The bottom navigation bar: one destination per tab, the selected one in brand blue. */
+const colors = AppTheme.colors;
+
+/**
+ * The bottom navigation bar, Material 3 style: one destination per tab; the selected one has its
+ * icon in brand blue on a pill-shaped indicator; a press lays the state layer over the pill for as
+ * long as it lasts, and nothing stays behind after it.
+ */
 export function HomeBottomBar({ selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
   // Snack bars float above the bar while it is shown.
@@ -50,23 +55,30 @@ export function HomeBottomBar({ selectedIndex, onSelect }: Props) {
     >
       {destinations.map((destination, index) => {
         const selected = index === selectedIndex;
-        const color = selected ? BrandBlue : Palette.grey600;
         return (
-          <TouchableRipple
+          <Pressable
             key={destination.label}
             style={styles.item}
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
-            <View style={styles.itemContent}>
-              {destination.icon(selected, color)}
-              <Text style={[styles.label, { color }, selected && styles.selectedLabel]} numberOfLines={1}>
-                {destination.label}
-              </Text>
-            </View>
-          </TouchableRipple>
+            {({ pressed }) => (
+              <>
+                <View
+                  style={[styles.indicator, selected && styles.indicatorSelected]}
+                  testID={selected ? 'tab-indicator' : undefined}
+                >
+                  {pressed ? <View style={styles.stateLayer} testID="tab-state-layer" /> : null}
+                  {destination.icon(selected, selected ? BrandBlue : colors.onSurfaceVariant)}
+                </View>
+                <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>
+                  {destination.label}
+                </Text>
+              </>
+            )}
+          </Pressable>
         );
       })}
     </View>
@@ -82,8 +94,23 @@ const styles = StyleSheet.create({
       default: { boxShadow: '0px -0.5px 2px rgba(0, 0, 0, 0.15)' },
     }),
   },
-  item: { flex: 1 },
-  itemContent: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 2, fontSize: 12 },
-  selectedLabel: { fontWeight: '600' },
+  item: {
+    flex: 1,
+    height: 68,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicator: {
+    width: 56,
+    height: 32,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorSelected: { backgroundColor: colors.secondaryContainer },
+  // Material's pressed state: the content colour at 10 % over the indicator.
+  stateLayer: { ...StyleSheet.absoluteFill, backgroundColor: colors.onSurface, opacity: 0.1 },
+  label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: colors.onSurfaceVariant },
+  selectedLabel: { fontWeight: '700', color: BrandBlue },
 });

@@ -1,11 +1,12 @@
 import { useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { replacePage } from '../navigation';
 import type { UserRecord } from '../services/types';
 import { useSession } from '../session/session';
 import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
+import { AppDialog } from '../ui/app_dialog';
 import { useMountedRef } from '../ui/use_mounted';
 import { DialerScreen } from './dialer_screen';
 import { HomeBottomBar } from './home_bottom_bar';
@@ -66,18 +67,21 @@ export function HomeNavigationScreen() {
 
       <HomeBottomBar selectedIndex={currentIndex} onSelect={setCurrentIndex} />
 
-      <Portal>
-        <Dialog visible={dialogVisible} onDismiss={() => setDialogVisible(false)}>
-          <Dialog.Title>Logout</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">Kya aap logout karna chahte hain?</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
+      <AppDialog
+        visible={dialogVisible}
+        title="Logout"
+        onDismiss={() => setDialogVisible(false)}
+        onCancel={() => setDialogVisible(false)}
+        testID="logout-dialog"
+        actions={
+          <>
             <Button onPress={() => setDialogVisible(false)}>Nahi</Button>
             <Button onPress={() => void logout()}>Haan Logout</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        Kya aap logout karna chahte hain?
+      </AppDialog>
     </View>
   );
 }

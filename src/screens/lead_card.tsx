@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { Lead } from '../services/types';
-import { CallGreen, DarkText, Palette, WhatsAppGreen, White } from '../theme';
+import { CallGreenDark, DarkText, Palette, WhatsAppGreen, White } from '../theme';
 
 type BadgeColours = { background: string; text: string };
 
 const badgeColours: Record<string, BadgeColours> = {
-  CONFIRMED: { background: Palette.green50, text: Palette.green700 },
-  INTERESTED: { background: Palette.blue50, text: Palette.blue700 },
+  CONFIRMED: { background: Palette.green50, text: Palette.green800 },
+  INTERESTED: { background: Palette.blue50, text: Palette.blue800 },
 };
 const otherBadge: BadgeColours = { background: Palette.grey100, text: Palette.grey700 };
 
@@ -45,7 +45,7 @@ export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
         <Button
           mode="contained"
           icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
-          buttonColor={CallGreen}
+          buttonColor={CallGreenDark}
           textColor={White}
           style={styles.callButton}
           accessibilityLabel="Call Now"
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 10, fontWeight: 'bold' },
   phone: { marginTop: 4, fontSize: 13, color: Palette.grey600 },
-  company: { marginTop: 4, fontSize: 11, color: Palette.blueGrey },
+  company: { marginTop: 4, fontSize: 11, color: Palette.blueGrey600 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   callButton: { flex: 1, borderRadius: 8 },
   chatButton: { marginLeft: 8, marginRight: 0, borderRadius: 8 },

@@ -75,7 +75,7 @@ const cardCases: CardCase[] = [
     title: 'a full lead',
     lead: asha,
     shows: ['Asha Patel', '9876543210', '🏢 Sunrise Tours'],
-    badge: ['CONFIRMED', Palette.green50, Palette.green700],
+    badge: ['CONFIRMED', Palette.green50, Palette.green800],
     call: { digits: '9876543210', name: 'Asha Patel', leadId: 5 },
     chat: `https://wa.me/919876543210?text=Namaste%20Asha%20Patel${tail}`,
   },
@@ -97,8 +97,8 @@ const cardCases: CardCase[] = [
   },
   ...(
     [
-      ['interested', 'INTERESTED', Palette.blue50, Palette.blue700],
-      ['Confirmed', 'CONFIRMED', Palette.green50, Palette.green700],
+      ['interested', 'INTERESTED', Palette.blue50, Palette.blue800],
+      ['Confirmed', 'CONFIRMED', Palette.green50, Palette.green800],
       ['callback', 'CALLBACK', Palette.grey100, Palette.grey700],
       ['confirmed ', 'CONFIRMED', Palette.grey100, Palette.grey700],
     ] as const

@@ -10,7 +10,7 @@ import { launcher } from '../platform/launcher';
 import { ApiService } from '../services/api_service';
 import type { Lead } from '../services/types';
 import { useSession } from '../session/session';
-import { BrandBlue, Palette } from '../theme';
+import { BrandBlue, MutedText, Palette } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { LeadCard } from './lead_card';
@@ -105,6 +105,6 @@ async function readLeads(
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: Palette.grey600 },
+  emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: MutedText },
   list: { padding: 16 },
 });

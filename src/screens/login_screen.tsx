@@ -7,7 +7,7 @@ import { replacePage } from '../navigation';
 import { ApiService } from '../services/api_service';
 import type { ApiResult } from '../services/types';
 import { useSession } from '../session/session';
-import { BrandBlue, DarkText, Palette, PageBackground, White } from '../theme';
+import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 
@@ -151,7 +151,7 @@ export function LoginScreen() {
             <Button
               style={styles.changeButton}
               mode="text"
-              textColor={Palette.grey600}
+              textColor={MutedText}
               onPress={() => setOtpSent(false)}
             >
               Change Mobile Number
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   },
   badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
   title: { marginTop: 20, fontSize: 24, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 13, color: Palette.grey500, textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 13, color: MutedText, textAlign: 'center' },
   // Small enough for the long labels to fit unfloated on a 360-wide phone.
   field: { fontSize: 14 },
   phoneField: { marginTop: 36, marginBottom: 16 },
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     marginRight: 12,
     textAlign: 'right',
     fontSize: 12,
-    color: Palette.grey600,
+    color: MutedText,
   },
   mainButton: {
     height: 50,

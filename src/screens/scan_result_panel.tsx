@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannedLead } from '../services/types';
-import { DarkText, Palette, SuccessGreen } from '../theme';
+import { DarkText, Palette } from '../theme';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
 export function ScanResultPanel({ result }: { result: ScannedLead }) {
@@ -10,7 +10,7 @@ export function ScanResultPanel({ result }: { result: ScannedLead }) {
   return (
     <View style={styles.panel}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="check-circle" size={22} color={Palette.green700} />
+        <MaterialIcons name="check-circle" size={22} color={Palette.green800} />
         <Text style={styles.title}>Lead Extracted & Saved!</Text>
       </View>
       <View style={styles.divider} />
@@ -34,12 +34,12 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: SuccessGreen,
+    borderColor: Palette.green500,
     backgroundColor: Palette.green50,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: Palette.green700 },
-  divider: { height: 1, backgroundColor: SuccessGreen, opacity: 0.4, marginVertical: 12 },
+  title: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: Palette.green800 },
+  divider: { height: 1, backgroundColor: Palette.green500, opacity: 0.4, marginVertical: 12 },
   line: { fontSize: 14, color: DarkText, marginBottom: 6 },
   strong: { fontWeight: '600' },
 });

@@ -10,7 +10,7 @@ import { requestCameraPermission } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
 import type { ScannedLead } from '../services/types';
 import { useSession } from '../session/session';
-import { BrandBlue, DarkText, Palette, White } from '../theme';
+import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { ScanResultPanel } from './scan_result_panel';
@@ -86,7 +86,7 @@ export function ScannerScreen() {
           <Image
             source={{ uri: imageFile.uri }}
             style={styles.photo}
-            resizeMode="cover"
+            resizeMode="contain"
             accessibilityLabel="Visiting card photo"
           />
         ) : (
@@ -123,7 +123,7 @@ export function ScannerScreen() {
 const styles = StyleSheet.create({
   page: { padding: 20, alignItems: 'stretch' },
   heading: { fontSize: 20, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
-  help: { marginTop: 8, fontSize: 12, color: Palette.grey600, textAlign: 'center' },
+  help: { marginTop: 8, fontSize: 12, color: MutedText, textAlign: 'center' },
   tapBox: {
     marginTop: 20,
     height: 200,
@@ -138,8 +138,8 @@ const styles = StyleSheet.create({
   photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   prompt: { alignItems: 'center' },
   promptTitle: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: DarkText },
-  promptHint: { marginTop: 4, fontSize: 12, color: Palette.grey500 },
+  promptHint: { marginTop: 4, fontSize: 12, color: MutedText },
   galleryButton: { marginTop: 16, alignSelf: 'center' },
   scanning: { marginTop: 24, alignItems: 'center' },
-  scanningText: { marginTop: 8, fontSize: 13, color: Palette.grey600 },
+  scanningText: { marginTop: 8, fontSize: 13, color: MutedText },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { startRecordingUploadRetries } from '../features/calling/upload_queue';
 import { replacePage } from '../navigation';
 import { useSession } from '../session/session';
-import { BrandBlue, DarkText, PageBackground, White } from '../theme';
+import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
 import { useMountedRef } from '../ui/use_mounted';
 
 export const AppTitle = 'Morva CRM Staff';
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   },
   badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
   title: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: DarkText },
-  tagLine: { marginTop: 8, fontSize: 12, color: '#9E9E9E' },
+  tagLine: { marginTop: 8, fontSize: 12, color: MutedText },
   progress: { marginTop: 24 },
 });

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { Text } from 'react-native';
 
 import { credentialStore } from '../platform/credential_store';
+import { AppTheme, RedAccent, SuccessGreen, White } from '../theme';
 import { showSnackBar } from './snack_bar';
 import { renderScreen } from '../../testing/render';
 
@@ -10,6 +11,17 @@ test('a snack bar shows its message', async () => {
   renderScreen(<Text>page</Text>);
   act(() => showSnackBar('Hello there', 'success'));
   expect(await screen.findByText('Hello there')).toBeTruthy();
+});
+
+test.each([
+  { tone: 'success', text: White, background: SuccessGreen },
+  { tone: 'refusal', text: White, background: RedAccent },
+  { tone: 'default', text: AppTheme.colors.inverseOnSurface, background: AppTheme.colors.inverseSurface },
+] as const)('a $tone snack bar has $text text on $background', async ({ tone, text, background }) => {
+  renderScreen(<Text>page</Text>);
+  act(() => showSnackBar('Tinted', tone));
+  expect(await screen.findByText('Tinted')).toHaveStyle({ color: text });
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: background });
 });
 
 test.each([1, 2])('protected storage starts empty in every test (%i)', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { RedAccent, SuccessGreen } from '../theme';
+import { RedAccent, SuccessGreen, White } from '../theme';
 
 /** default: input errors and neutral outcomes; success: green; refusal: the red-accent shade. */
 export type SnackTone = 'default' | 'success' | 'refusal';
@@ -64,6 +64,8 @@ export function SnackBarHost() {
 
   const background =
     snack?.tone === 'success' ? SuccessGreen : snack?.tone === 'refusal' ? RedAccent : undefined;
+  // A tinted bar carries white text (5:1 or more on both tints); the default one keeps the theme's.
+  const theme = background ? { colors: { inverseOnSurface: White } } : undefined;
 
   return (
     <Snackbar
@@ -73,6 +75,7 @@ export function SnackBarHost() {
       duration={SnackDurationMs}
       wrapperStyle={{ bottom: inset }}
       style={[styles.snack, background ? { backgroundColor: background } : null]}
+      theme={theme}
       testID="snack-bar"
     >
       {snack?.message ?? ''}
