@@ -1,4 +1,6 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+
+import { AppDialog } from '../ui/app_dialog';
 
 type Props = {
   visible: boolean;
@@ -9,16 +11,17 @@ type Props = {
 /** Asked when the back action would drop a form that was changed and not saved. */
 export function LeaveFormDialog({ visible, onStay, onLeave }: Props) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onStay}>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Feedback save nahi hua hai. Bina save kiye wapas jayein?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      visible={visible}
+      onDismiss={onStay}
+      actions={
+        <>
           <Button onPress={onStay}>Nahi</Button>
           <Button onPress={onLeave}>Haan, Wapas Jayein</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      Feedback save nahi hua hai. Bina save kiye wapas jayein?
+    </AppDialog>
   );
 }

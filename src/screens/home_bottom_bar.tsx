@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,34 +5,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme, BrandBlue, White } from '../theme';
 import { setSnackBarBottomInset } from '../ui/snack_bar';
 
-const IconSize = 24;
+/** One tab of the bar: its label, and its icon drawn selected or not in the given colour. */
+export type Destination = { label: string; icon: (selected: boolean, color: string) => ReactNode };
 
-type Destination = { label: string; icon: (selected: boolean, color: string) => ReactNode };
+/** The icon size every destination draws at. */
+export const DestinationIconSize = 24;
 
-/** The home page's destinations, in tab order. */
-const destinations: readonly Destination[] = [
-  {
-    label: 'Dialer',
-    icon: (_selected, color) => <MaterialIcons name="dialpad" size={IconSize} color={color} />,
-  },
-  {
-    label: 'My Leads',
-    icon: (selected, color) => (
-      <MaterialIcons name={selected ? 'people' : 'people-outline'} size={IconSize} color={color} />
-    ),
-  },
-  {
-    label: 'Card Scan',
-    icon: (selected, color) =>
-      selected ? (
-        <MaterialIcons name="document-scanner" size={IconSize} color={color} />
-      ) : (
-        <MaterialCommunityIcons name="file-document-outline" size={IconSize} color={color} />
-      ),
-  },
-];
-
-type Props = { selectedIndex: number; onSelect: (index: number) => void };
+type Props = {
+  /** In tab order. */
+  destinations: readonly Destination[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+};
 
 const colors = AppTheme.colors;
 
@@ -43,7 +25,7 @@ const colors = AppTheme.colors;
  * icon in brand blue on a pill-shaped indicator; a press lays the state layer over the pill for as
  * long as it lasts, and nothing stays behind after it.
  */
-export function HomeBottomBar({ selectedIndex, onSelect }: Props) {
+export function HomeBottomBar({ destinations, selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
   // Snack bars float above the bar while it is shown.
   useEffect(() => () => setSnackBarBottomInset(0), []);

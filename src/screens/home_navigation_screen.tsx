@@ -1,3 +1,5 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -9,12 +11,35 @@ import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../them
 import { AppDialog } from '../ui/app_dialog';
 import { useMountedRef } from '../ui/use_mounted';
 import { DialerScreen } from './dialer_screen';
-import { HomeBottomBar } from './home_bottom_bar';
+import { DestinationIconSize, HomeBottomBar, type Destination } from './home_bottom_bar';
 import { LeadsScreen } from './leads_screen';
 import { ScannerScreen } from './scanner_screen';
 
-/** The tab bodies, by index: only the selected one is mounted. */
-const tabScreens: readonly ComponentType[] = [DialerScreen, LeadsScreen, ScannerScreen];
+/** The home page's tabs, in order: only the selected one's screen is mounted. */
+const tabs: readonly (Destination & { screen: ComponentType })[] = [
+  {
+    label: 'Dialer',
+    screen: DialerScreen,
+    icon: (selected, color) => <MaterialIcons name="dialpad" size={DestinationIconSize} color={color} />,
+  },
+  {
+    label: 'My Leads',
+    screen: LeadsScreen,
+    icon: (selected, color) => (
+      <MaterialIcons name={selected ? 'people' : 'people-outline'} size={DestinationIconSize} color={color} />
+    ),
+  },
+  {
+    label: 'Card Scan',
+    screen: ScannerScreen,
+    icon: (selected, color) =>
+      selected ? (
+        <MaterialIcons name="document-scanner" size={DestinationIconSize} color={color} />
+      ) : (
+        <MaterialCommunityIcons name="file-document-outline" size={DestinationIconSize} color={color} />
+      ),
+  },
+];
 
 /** What the app bar calls the signed-in staff member. */
 function staffTitle(user: UserRecord | null): string {
@@ -35,7 +60,7 @@ export function HomeNavigationScreen() {
     if (mounted.current) replacePage('Login');
   };
 
-  const Body = tabScreens[currentIndex];
+  const Body = tabs[currentIndex].screen;
 
   return (
     <View style={styles.page}>
@@ -65,7 +90,7 @@ export function HomeNavigationScreen() {
         <Body />
       </View>
 
-      <HomeBottomBar selectedIndex={currentIndex} onSelect={setCurrentIndex} />
+      <HomeBottomBar destinations={tabs} selectedIndex={currentIndex} onSelect={setCurrentIndex} />
 
       <AppDialog
         visible={dialogVisible}

@@ -5,7 +5,8 @@ import { useEscapeKey } from './escape_key';
 
 export type AppDialogProps = {
   visible: boolean;
-  title: string;
+  /** A heading over the message; a plain question needs none. */
+  title?: string;
   /** The body: a text is set as the dialog's message; anything else is shown as it is. */
   children: ReactNode;
   /** The buttons, in order (Paper `Button`s, mode "text"). */
@@ -44,7 +45,7 @@ export function AppDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} dismissable={dismissable} testID={testID}>
-        <Dialog.Title>{title}</Dialog.Title>
+        {title === undefined ? null : <Dialog.Title>{title}</Dialog.Title>}
         <Dialog.Content>
           {typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}
         </Dialog.Content>

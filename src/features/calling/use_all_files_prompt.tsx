@@ -1,9 +1,10 @@
 // All-files access is granted on a system settings page. Sending the staff member there on every
 // visit to the dialer makes the dialer unusable, so the app asks first, once per app run.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../platform/all_files_access';
+import { AppDialog } from '../../ui/app_dialog';
 import { debugLog } from '../../platform/debug_log';
 
 export const AllFilesPromptText = "Call recording dhoondhne ke liye 'All files access' allow karein.";
@@ -55,16 +56,17 @@ export function useAllFilesAccessPrompt(run: PromptRun = thisRun): ReactNode {
   };
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => setVisible(false)}>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{AllFilesPromptText}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      actions={
+        <>
           <Button onPress={() => setVisible(false)}>Baad Me</Button>
           <Button onPress={() => void openSettings()}>Settings Kholein</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      {AllFilesPromptText}
+    </AppDialog>
   );
 }
