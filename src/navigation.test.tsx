@@ -59,7 +59,10 @@ test.each<[string, () => void]>([
 
 test('a message shown right after closing a page stays on the page below', async () => {
   renderStack();
-  const closed = pushPage('Feedback', feedback);
+  let closed: Promise<void> = Promise.resolve();
+  act(() => {
+    closed = pushPage('Feedback', feedback);
+  });
   act(() => showSnackBar('Kripya Customer ka Name enter karein!'));
   act(() => {
     popPage();
