@@ -19,7 +19,7 @@ import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
 import { AppBarStyle, AppTheme, PageBackground } from './theme';
 import { NavigationTheme } from './navigation_theme';
-import { SnackBarHost } from './ui/snack_bar';
+import { hideSnackBar, SnackBarHost } from './ui/snack_bar';
 
 export { AppTitle, SplashDelayMs } from './screens/splash_screen';
 
@@ -45,6 +45,8 @@ export function MorvaStaffApp() {
             <StatusBar style="dark" />
             <Stack.Navigator
               initialRouteName="Splash"
+              // A page that goes, also by the system back action, takes its message with it.
+              screenListeners={{ beforeRemove: hideSnackBar }}
               screenOptions={{
                 headerShown: false,
                 contentStyle: { backgroundColor: PageBackground },
