@@ -1,3 +1,5 @@
+import type { DebugLogModule } from './debug_log.types';
+
 /**
  * Writes one line of text to the platform's debug log, in development builds only.
  *
@@ -9,3 +11,6 @@
 export function debugLog(line: string): void {
   if (__DEV__) console.log(line);
 }
+
+// Holds this file to the exports both builds share (debug_log.types.ts).
+({ debugLog }) satisfies DebugLogModule;

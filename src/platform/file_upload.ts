@@ -4,33 +4,13 @@
 import { File, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { fileUriOf, type LocalFile } from './local_file';
+import type { FileUploader, FileUploadModule } from './file_upload.types';
+import { fileUriOf } from './local_file';
 
 /** The content type of the uploaded file part. */
 export const UploadPartContentType = 'application/octet-stream';
 
-export type FileUploadRequest = {
-  url: string;
-  /** Request headers, e.g. Authorization. */
-  headers: Readonly<Record<string, string>>;
-  /** Text fields, sent in this order before the file part. */
-  fields: readonly (readonly [name: string, value: string])[];
-  /** The file part's name, and the file whose bytes it carries. */
-  partName: string;
-  file: LocalFile;
-  /** The whole exchange is abandoned (and fails) after this long. */
-  timeoutMs: number;
-};
-
-/** The backend's answer: its status, its body already decoded to text, its content type. */
-export type FileUploadAnswer = { status: number; body: string; contentType: string | null };
-
-export type FileUploader = {
-  /** Sends the multipart form; rejects when the file cannot be read, on no answer, on the deadline. */
-  upload(request: FileUploadRequest): Promise<FileUploadAnswer>;
-  /** Whether the file is still on the device. */
-  exists(file: LocalFile): boolean;
-};
+export type { FileUploadAnswer, FileUploader, FileUploadRequest } from './file_upload.types';
 
 const nativeUploader: FileUploader = {
   async upload(request) {
@@ -90,3 +70,6 @@ function headerOf(headers: Record<string, string>, name: string): string | null 
 export function fileUploader(): FileUploader | null {
   return Platform.OS === 'android' ? nativeUploader : null;
 }
+
+// Holds this file to the exports both builds share (file_upload.types.ts).
+({ fileUploader }) satisfies FileUploadModule;

@@ -1,0 +1,4 @@
+export type DebugLogModule = {
+  /** Writes one line of text to the platform's debug log. */
+  debugLog(line: string): void;
+};
