@@ -12,12 +12,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { printRows } from './lib/format.mjs';
 import { repoRoot } from '../lib/paths.mjs';
+import { freePort } from '../lib/free_port.mjs';
 
 const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, 2000);
 const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, 50);
@@ -32,18 +32,6 @@ const Staff = [
 function positiveInteger(text: string | undefined, fallback: number): number {
   const value = Number.parseInt(text ?? '', 10);
   return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 type Reply = { status: number; json: Record<string, unknown> };

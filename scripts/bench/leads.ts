@@ -7,7 +7,6 @@
 //   BENCH_LEADS_RUNS=11 npx tsx scripts/bench/leads.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +16,7 @@ import { chromiumArgs, findChromium } from '../lib/chromium.mjs';
 import { exportBuild } from '../lib/expo_export.mjs';
 import { median, ms, printRows, seconds } from './lib/format.mjs';
 import { repoRoot } from '../lib/paths.mjs';
+import { freePort } from '../lib/free_port.mjs';
 
 const LeadCount = 100;
 const Runs = positiveInteger(process.env.BENCH_LEADS_RUNS, 7);
@@ -42,18 +42,6 @@ function hundredLeads(): Record<string, unknown>[] {
     status: Statuses[i % Statuses.length],
     company_name: i % 3 === 0 ? null : `Company ${i + 1}`,
   }));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
@@ -201,8 +189,7 @@ async function main(): Promise<void> {
       ['tab tap to first cards drawn', ...summary(toCards)],
       [`scroll to card ${LeadCount} drawn`, ...summary(toLast)],
     ]);
-    console.log('  in page: performance.now(); the leads answer comes from the browser (no network),');
-    console.log('  the stored user record is read before it, as the tab does on every visit.');
+    console.log('  in page: performance.now(); the leads answer comes from the browser (no network).');
     console.log(`  web export took ${seconds(build.elapsedMs)}`);
     await context.close();
   } finally {
