@@ -14,9 +14,12 @@ import { lockPortraitUp } from './platform/orientation';
 import { FeedbackScreen } from './screens/feedback_screen';
 import { HomeNavigationScreen } from './screens/home_navigation_screen';
 import { LoginScreen } from './screens/login_screen';
+import { PendingSyncScreen } from './screens/pending_sync_screen';
 import { SplashScreen, AppTitle } from './screens/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
+import { Texts } from './strings';
+import { startOutbox } from './features/outbox/app_outbox';
 import { AppBarStyle, AppTheme, PageBackground } from './theme';
 import { NavigationTheme } from './navigation_theme';
 import { hideSnackBar, SnackBarHost } from './ui/snack_bar';
@@ -68,10 +71,15 @@ export function MorvaStaffApp() {
                 component={FeedbackScreen}
                 options={{
                   headerShown: true,
-                  title: 'Call Feedback & Lead Details',
+                  title: Texts.feedback.title,
                   headerBackVisible: false,
                   headerLeft: () => null,
                 }}
+              />
+              <Stack.Screen
+                name="PendingSync"
+                component={PendingSyncScreen}
+                options={{ headerShown: true, title: Texts.sync.title }}
               />
             </Stack.Navigator>
             <SnackBarHost />
@@ -115,4 +123,6 @@ export async function main(): Promise<void> {
   void lockPortraitUp().catch((error: unknown) => debugLog(`Orientation lock error: ${String(error)}`));
   await NotificationService.initialize();
   markStartupComplete();
+  // After the first page: what waits in the outbox is read and starts going.
+  startOutbox();
 }

@@ -15,7 +15,9 @@ export type RootStackParamList = {
   Splash: undefined;
   Login: undefined;
   Home: undefined;
-  Feedback: { callId: number; phoneNumber: string; customerName: string };
+  /** The form of a placed call, by the call's local id in the outbox. */
+  Feedback: { localCallId: string; phoneNumber: string; customerName: string };
+  PendingSync: undefined;
 };
 
 export type PageName = keyof RootStackParamList;
@@ -80,6 +82,7 @@ const pagePaths: Record<PageName, string> = {
   Login: '/login',
   Home: '/home',
   Feedback: '/feedback',
+  PendingSync: '/pending-sync',
 };
 
 /**

@@ -11,7 +11,7 @@ export type RecordedRequest = {
 };
 
 export type Answer =
-  | { status?: number; contentType?: string; body: string | Uint8Array }
+  | { status?: number; contentType?: string; retryAfter?: string; body: string | Uint8Array }
   /** Sends the headers and part of a body, then destroys the socket. */
   | { destroyMidway: true };
 
@@ -53,6 +53,7 @@ export async function startTestBackend(): Promise<TestBackend> {
       }
       const headers: http.OutgoingHttpHeaders = { Connection: 'close' };
       if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+      if (answer.retryAfter !== undefined) headers['Retry-After'] = answer.retryAfter;
       response.writeHead(answer.status ?? 200, headers);
       response.end(answer.body);
     });

@@ -41,6 +41,7 @@ const nativeUploader: FileUploader = {
         status: result.status,
         body: result.body,
         contentType: headerOf(result.headers, 'content-type'),
+        retryAfter: headerOf(result.headers, 'retry-after'),
       };
     } catch (error) {
       if (timedOut) throw new Error(`Upload timed out after ${request.timeoutMs / 1000} s`);

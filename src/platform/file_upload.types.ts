@@ -14,7 +14,13 @@ export type FileUploadRequest = {
 };
 
 /** The backend's answer: its status, its body already decoded to text, its content type. */
-export type FileUploadAnswer = { status: number; body: string; contentType: string | null };
+export type FileUploadAnswer = {
+  status: number;
+  body: string;
+  contentType: string | null;
+  /** The answer's `Retry-After` header, when it has one. */
+  retryAfter?: string | null;
+};
 
 export type FileUploader = {
   /** Sends the multipart form; rejects when the file cannot be read, on no answer, on the deadline. */

@@ -11,8 +11,14 @@ export const preferences = {
   removeItem(key: string): Promise<void> {
     return AsyncStorage.removeItem(key);
   },
-  /** Removes every entry the app keeps in this store. */
-  clearAll(): Promise<void> {
-    return AsyncStorage.clear();
+  /** Every key the app keeps in this store. */
+  async allKeys(): Promise<readonly string[]> {
+    return AsyncStorage.getAllKeys();
+  },
+  /** The values of several keys at once (null where a key holds nothing). */
+  async getItems(keys: readonly string[]): Promise<(string | null)[]> {
+    if (keys.length === 0) return [];
+    const pairs = await AsyncStorage.multiGet(keys);
+    return pairs.map(([, value]) => value);
   },
 };

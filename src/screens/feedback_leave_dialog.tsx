@@ -1,5 +1,6 @@
 import { Button } from 'react-native-paper';
 
+import { Texts } from '../strings';
 import { AppDialog } from '../ui/app_dialog';
 
 type Props = {
@@ -16,12 +17,12 @@ export function LeaveFormDialog({ visible, onStay, onLeave }: Props) {
       onDismiss={onStay}
       actions={
         <>
-          <Button onPress={onStay}>Nahi</Button>
-          <Button onPress={onLeave}>Haan, Wapas Jayein</Button>
+          <Button onPress={onStay}>{Texts.feedback.leaveStay}</Button>
+          <Button onPress={onLeave}>{Texts.feedback.leaveGo}</Button>
         </>
       }
     >
-      Feedback save nahi hua hai. Bina save kiye wapas jayein?
+      {Texts.feedback.leaveQuestion}
     </AppDialog>
   );
 }

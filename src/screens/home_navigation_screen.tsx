@@ -1,12 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { replacePage } from '../navigation';
+import { reopenUnfinishedCalls } from '../features/calling/call_coordinator';
+import { usePendingEntries } from '../features/outbox/use_pending';
+import { pushPage, replacePage } from '../navigation';
 import type { UserRecord } from '../services/types';
 import { useSession } from '../session/session';
+import { Texts } from '../strings';
 import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
 import { AppDialog } from '../ui/app_dialog';
 import { useMountedRef } from '../ui/use_mounted';
@@ -53,6 +56,13 @@ export function HomeNavigationScreen() {
   const session = useSession();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [dialogVisible, setDialogVisible] = useState(false);
+  const signedInStaff = session.staffId ?? null;
+  const pending = usePendingEntries(signedInStaff);
+
+  // Forms of calls the app was stopped behind open again, with what was typed.
+  useEffect(() => {
+    if (signedInStaff !== null) void reopenUnfinishedCalls(signedInStaff);
+  }, [signedInStaff]);
 
   const logout = async () => {
     setDialogVisible(false);
@@ -77,11 +87,23 @@ export function HomeNavigationScreen() {
             </View>
           }
         />
+        {pending.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={Texts.home.syncLabel(pending.length)}
+            onPress={() => void pushPage('PendingSync')}
+            style={styles.syncButton}
+            hitSlop={6}
+          >
+            <MaterialIcons name="sync-problem" size={22} color={BrandBlue} />
+            <Text style={styles.syncCount}>{pending.length}</Text>
+          </Pressable>
+        ) : null}
         <Appbar.Action
           icon="logout"
           size={20}
           color={DarkText}
-          accessibilityLabel="Logout"
+          accessibilityLabel={Texts.home.logoutLabel}
           onPress={() => setDialogVisible(true)}
         />
       </Appbar.Header>
@@ -94,18 +116,20 @@ export function HomeNavigationScreen() {
 
       <AppDialog
         visible={dialogVisible}
-        title="Logout"
+        title={Texts.home.logoutTitle}
         onDismiss={() => setDialogVisible(false)}
         onCancel={() => setDialogVisible(false)}
         testID="logout-dialog"
         actions={
           <>
-            <Button onPress={() => setDialogVisible(false)}>Nahi</Button>
-            <Button onPress={() => void logout()}>Haan Logout</Button>
+            <Button onPress={() => setDialogVisible(false)}>{Texts.home.logoutNo}</Button>
+            <Button onPress={() => void logout()}>{Texts.home.logoutYes}</Button>
           </>
         }
       >
-        Kya aap logout karna chahte hain?
+        {pending.length > 0
+          ? `${Texts.home.logoutQuestion}\n\n${Texts.home.logoutPending(pending.length)}`
+          : Texts.home.logoutQuestion}
       </AppDialog>
     </View>
   );
@@ -136,4 +160,13 @@ const styles = StyleSheet.create({
     color: AppBarStyle.titleColor,
   },
   body: { flex: 1 },
+  syncButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    minWidth: 40,
+    paddingHorizontal: 6,
+    justifyContent: 'center',
+  },
+  syncCount: { marginLeft: 2, fontSize: 13, fontWeight: 'bold', color: BrandBlue },
 });

@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { startRecordingUploadRetries } from '../features/calling/upload_queue';
 import { replacePage } from '../navigation';
 import { useSession } from '../session/session';
 import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
@@ -22,7 +21,6 @@ export function SplashScreen() {
       const signedIn = await restore();
       if (!mounted.current) return;
       replacePage(signedIn ? 'Home' : 'Login');
-      startRecordingUploadRetries();
     };
     void checkAuth();
   }, [mounted, restore]);

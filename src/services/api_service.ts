@@ -1,8 +1,6 @@
-import { BackendBaseUrl } from '../config';
-import { localDateTime } from '../lib/dates';
+import { memberText } from '../lib/json';
 import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_log';
-import { fileUploader, type FileUploader } from '../platform/file_upload';
 import type { LocalFile } from '../platform/local_file';
 import { preferences } from '../platform/preferences';
 import {
@@ -11,6 +9,7 @@ import {
   Paths,
   RecordingForm,
   ScanCardForm,
+  IdempotencyKeyHeader,
   type LogCallBody,
   type RequestOtpBody,
   type VerifyOtpBody,
@@ -18,11 +17,9 @@ import {
 } from './contract';
 import {
   AuthTokenKey,
-  bearerHeaders,
-  reportSignInRejected,
+  UnreadableAnswerError,
   requestJson,
   type BackendAnswer,
-  type MultipartForm,
   type RequestOptions,
 } from './backend_request';
 import {
@@ -73,10 +70,24 @@ export const ApiService = {
     return userRecordOf(value);
   },
 
-  /** Removes every stored preference and the protected token. The backend is not told. */
+  /**
+   * Removes the stored sign-in: the protected token and the user record (and a token an older
+   * install kept among the preferences). Everything else stays, the staff member's unsent work
+   * above all.
+   */
   async logout(): Promise<void> {
-    await preferences.clearAll();
+    await preferences.removeItem(UserInfoKey);
+    await preferences.removeItem(AuthTokenKey);
     await credentialStore.deleteSecret(AuthTokenKey);
+  },
+
+  /** Tells the office the sign-in ends; whether it answered at all does not matter to the caller. */
+  async endSession(): Promise<void> {
+    try {
+      await requestJson(Paths.logout, { method: 'POST', json: {}, deadlineMs: SessionEndDeadlineMs });
+    } catch {
+      // Offline, or an office backend without the route: the sign-in is removed here all the same.
+    }
   },
 
   // ---- Backend requests -------------------------------------------------------------------------
@@ -123,71 +134,47 @@ export const ApiService = {
     });
   },
 
-  /** Registers a call before it is dialled: the backend's call id, or null. */
-  logCall(
-    customerName: string,
-    phoneNumber: string,
-    staffId: number,
-    options: { leadId?: number | null } = {},
-  ): Promise<CallId | null> {
-    const json: LogCallBody = {
-      staff_id: staffId,
-      phone_number: phoneNumber,
-      customer_name: customerName,
-      lead_id: options.leadId ?? null,
-      call_type: OutboundCallType,
-    };
-    return exchange(Paths.logCall, () => ({ json }), {
-      accepted: (answer) => {
+  /**
+   * Registers a call before it is dialled. Accepted with the backend's call id, or null when the
+   * answer carries none (the call then goes on as call 0).
+   */
+  logCall(body: LogCallBody, idempotencyKey: string): Promise<SendOutcome<CallId | null>> {
+    return send(
+      Paths.logCall,
+      { json: body, headers: { [IdempotencyKeyHeader]: idempotencyKey } },
+      (answer) => {
         const callId = answer.call_id;
         if (callId === undefined || callId === null) return null;
         if (typeof callId !== 'number' || !Number.isInteger(callId)) {
-          throw new TypeError('call_id is not an integer');
+          debugLog('Log call error: call_id is not an integer');
+          return null;
         }
         return callId;
       },
-      refused: () => null,
-      failed: () => null,
-      logPrefix: 'Log call error: ',
-    });
+      'Log call error: ',
+    );
   },
 
-  /** Records the outcome of a call: whether the backend accepted it. */
-  submitFeedback(
-    callId: CallId,
-    customerName: string,
-    feedbackStatus: string,
-    nextFollowupDate: Date | null,
-    feedbackNotes: string,
-    durationSeconds = 60,
-  ): Promise<boolean> {
-    return exchange(
+  /** Records the outcome of a call. */
+  submitFeedback(body: SubmitFeedbackBody, idempotencyKey: string): Promise<SendOutcome<true>> {
+    return send(
       Paths.submitFeedback,
-      () => {
-        const json: SubmitFeedbackBody = {
-          call_id: callId,
-          customer_name: customerName,
-          feedback_status: feedbackStatus,
-          feedback_notes: feedbackNotes,
-          next_followup_date: nextFollowupDate === null ? null : localDateTime(nextFollowupDate),
-          duration_seconds: durationSeconds,
-        };
-        return { json };
-      },
-      {
-        accepted: () => true,
-        refused: () => false,
-        failed: () => false,
-        logPrefix: 'Submit feedback error: ',
-      },
+      { json: body, headers: { [IdempotencyKeyHeader]: idempotencyKey } },
+      () => true,
+      'Submit feedback error: ',
     );
   },
 
   /**
-   * Uploads a logged call's recording: whether the backend accepted it. On Android the file goes
-   * from disk through the native uploader; the browser build sends FormData.
+   * Uploads a logged call's recording. On Android the file goes from disk through the native
+   * uploader; the browser build sends FormData.
    */
-  uploadRecording(recordingFile: LocalFile, callId: CallId, durationSeconds = 60): Promise<boolean> {
+  uploadRecording(
+    recordingFile: LocalFile,
+    callId: CallId,
+    durationSeconds: number,
+    idempotencyKey: string,
+  ): Promise<SendOutcome<true>> {
     const form = {
       fields: [
         [RecordingForm.callId, String(callId)],
@@ -195,18 +182,11 @@ export const ApiService = {
       ],
       file: { partName: RecordingForm.file, file: recordingFile },
     } as const;
-    const uploader = fileUploader();
-    const send = uploader === null ? requestJson : (path: string) => uploadNatively(uploader, path, form);
-    return exchange(
+    return send(
       Paths.uploadRecording,
-      () => ({ form }),
-      {
-        accepted: () => true,
-        refused: () => false,
-        failed: () => false,
-        logPrefix: 'Upload recording error: ',
-      },
-      send,
+      { form, headers: { [IdempotencyKeyHeader]: idempotencyKey } },
+      () => true,
+      'Upload recording error: ',
     );
   },
 
@@ -223,6 +203,57 @@ export const ApiService = {
     });
   },
 };
+
+/** How long logout waits for the office to end the session before it goes on. */
+export const SessionEndDeadlineMs = 4_000;
+
+/**
+ * What became of a request that must reach the office: it was accepted; refused (the office
+ * decided against it); the stored sign-in was refused (401 to a signed request); or no usable
+ * answer came (no connection, the deadline, a cut-off or unreadable answer, or 408, 429 or 5xx
+ * whatever the body: the office did not decide, so the same request may go again).
+ */
+export type SendOutcome<T> =
+  | { kind: 'accepted'; value: T }
+  | { kind: 'refused'; status: number; message: string | null }
+  | { kind: 'unauthorised' }
+  | { kind: 'no_answer'; description: string; retryAfterMs: number | null };
+
+/** Statuses that say the office did not decide: the request may go again. */
+function isUndecided(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+/** One request whose outcome decides whether it goes again; never throws. */
+async function send<T>(
+  path: string,
+  options: RequestOptions,
+  accepted: (body: JsonMap) => T,
+  logPrefix: string,
+): Promise<SendOutcome<T>> {
+  let answer: BackendAnswer;
+  try {
+    answer = await requestJson(path, options);
+  } catch (error) {
+    if (error instanceof UnreadableAnswerError && error.signed && error.status === 401) {
+      return { kind: 'unauthorised' };
+    }
+    const description = describe(error);
+    debugLog(logPrefix + description);
+    const retryAfterMs = null;
+    return { kind: 'no_answer', description, retryAfterMs };
+  }
+  if (answer.signed && answer.status === 401) return { kind: 'unauthorised' };
+  if (isUndecided(answer.status)) {
+    const description = `HTTP ${answer.status}`;
+    debugLog(logPrefix + description);
+    return { kind: 'no_answer', description, retryAfterMs: answer.retryAfterMs };
+  }
+  if (!isSuccess(answer.body)) {
+    return { kind: 'refused', status: answer.status, message: memberText(answer.body, 'message') };
+  }
+  return { kind: 'accepted', value: accepted(answer.body) };
+}
 
 /** What an operation makes of the exchange. */
 type Outcome<T> = {
@@ -241,40 +272,15 @@ async function exchange<T>(
   path: string,
   request: () => RequestOptions,
   outcome: Outcome<T>,
-  send: (path: string, options: RequestOptions) => Promise<BackendAnswer> = requestJson,
 ): Promise<T> {
   try {
-    const { body } = await send(path, request());
+    const { body } = await requestJson(path, request());
     return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
   } catch (error) {
     const description = describe(error);
     if (outcome.logPrefix !== undefined) debugLog(outcome.logPrefix + description);
     return outcome.failed(description);
   }
-}
-
-/** How long a recording upload may take before it is given up. */
-export const RecordingUploadDeadlineMs = 300_000;
-
-/** The multipart form through the native uploader, with the bearer header and its own deadline. */
-async function uploadNatively(
-  uploader: FileUploader,
-  path: string,
-  form: MultipartForm,
-): Promise<BackendAnswer> {
-  const headers = await bearerHeaders();
-  const answer = await uploader.upload({
-    url: BackendBaseUrl + path,
-    headers,
-    fields: form.fields,
-    partName: form.file.partName,
-    file: form.file.file,
-    timeoutMs: RecordingUploadDeadlineMs,
-  });
-  if (headers.Authorization !== undefined && answer.status === 401) reportSignInRejected();
-  const value: unknown = JSON.parse(answer.body);
-  if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
-  return { status: answer.status, body: value };
 }
 
 function failedResult(prefix: string): (description: string) => ApiResult {

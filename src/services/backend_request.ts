@@ -7,6 +7,7 @@
 import { BackendBaseUrl } from '../config';
 import { credentialStore } from '../platform/credential_store';
 import { appendFilePart, platformFetch } from '../platform/file_part';
+import { fileUploader, type FileUploader } from '../platform/file_upload';
 import type { LocalFile } from '../platform/local_file';
 import { isJsonMap, type JsonMap } from './types';
 
@@ -36,6 +37,8 @@ export type RequestOptions = {
   json?: JsonMap;
   /** Sent as a multipart form-data body. */
   form?: MultipartForm;
+  /** Headers of the request's own, e.g. `Idempotency-Key`. */
+  headers?: Readonly<Record<string, string>>;
   /**
    * How long the request may take, from sending to the answer's last byte, before it is aborted:
    * `UploadDeadlineMs` with a form, else `JsonDeadlineMs`.
@@ -43,7 +46,14 @@ export type RequestOptions = {
   deadlineMs?: number;
 };
 
-export type BackendAnswer = { status: number; body: JsonMap };
+export type BackendAnswer = {
+  status: number;
+  body: JsonMap;
+  /** Whether the request carried the stored sign-in. */
+  signed: boolean;
+  /** How long the backend asked us to wait (`Retry-After` in seconds), or null. */
+  retryAfterMs: number | null;
+};
 
 /** A request that passed its deadline. Its text form is what a failure message shows of it. */
 export class RequestTimeoutError extends Error {
@@ -66,13 +76,70 @@ export class AnswerTooLargeError extends Error {
 }
 
 /**
+ * An answer arrived but its body could not be read as a JSON object. Keeps the status, so a 401
+ * or a 5xx page is still known for what it was.
+ */
+export class UnreadableAnswerError extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly status: number,
+    readonly signed: boolean,
+  ) {
+    super(String(cause));
+    this.name = 'UnreadableAnswerError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
  * Sends one request to `BackendBaseUrl + path` and decodes the JSON object it answers, whatever
- * the status code. Throws on any failure: no connection, the deadline passed, a redirect, a body
- * over `MaxAnswerBytes`, a broken answer, bytes invalid in the body's charset, a body that is not
- * a JSON object, a file that cannot be read.
+ * the status code. A multipart form goes the platform's way (FormData through fetch in the
+ * browser build, streamed from disk by the native uploader on Android); the deadline, the 401 rule
+ * and the decoding are the same for both. Throws on any failure: no connection, the deadline
+ * passed, a redirect, a body over `MaxAnswerBytes`, a broken answer, bytes invalid in the body's
+ * charset, a body that is not a JSON object (`UnreadableAnswerError`), a file that cannot be read.
  */
 export async function requestJson(path: string, options: RequestOptions = {}): Promise<BackendAnswer> {
-  const headers: Record<string, string> = {};
+  const token = await storedToken();
+  const headers: Record<string, string> = { ...options.headers };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const deadlineMs = options.deadlineMs ?? (options.form !== undefined ? UploadDeadlineMs : JsonDeadlineMs);
+  const uploader = options.form !== undefined ? fileUploader() : null;
+  const answer =
+    uploader !== null && options.form !== undefined
+      ? await sendNatively(uploader, path, headers, options.form, deadlineMs)
+      : await sendThroughFetch(path, headers, options, deadlineMs);
+  const signed = token !== null;
+  if (signed && answer.status === 401) reportSignInRejected();
+  let value: unknown;
+  try {
+    if (typeof answer.body === 'string' && answer.body.length > MaxAnswerBytes) throw new AnswerTooLargeError();
+    const text = typeof answer.body === 'string' ? answer.body : decodeBody(answer.body, answer.contentType);
+    value = JSON.parse(text);
+    if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
+  } catch (error) {
+    throw new UnreadableAnswerError(error, answer.status, signed);
+  }
+  return { status: answer.status, body: value, signed, retryAfterMs: retryAfterMsOf(answer.retryAfter) };
+}
+
+type RawAnswer = {
+  status: number;
+  contentType: string | null;
+  retryAfter: string | null;
+  /** The bytes as read, or the text the native uploader already decoded. */
+  body: Uint8Array | string;
+};
+
+async function sendThroughFetch(
+  path: string,
+  headers: Record<string, string>,
+  options: RequestOptions,
+  deadlineMs: number,
+): Promise<RawAnswer> {
   let body: string | FormData | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -84,12 +151,8 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
     await appendFilePart(form, options.form.file.partName, options.form.file.file);
     body = form;
   }
-  const token = await storedToken();
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
-
-  const deadlineMs = options.deadlineMs ?? (options.form !== undefined ? UploadDeadlineMs : JsonDeadlineMs);
   const method = options.method ?? (body === undefined ? 'GET' : 'POST');
-  const answer = await withDeadline(deadlineMs, async (signal) => {
+  return withDeadline(deadlineMs, async (signal) => {
     // A redirect is refused, never followed: nothing goes to an address other than the backend's.
     const response = await platformFetch(BackendBaseUrl + path, {
       method,
@@ -99,12 +162,46 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
       signal,
     });
     const bytes = await readBounded(response, signal);
-    return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get('Content-Type'),
+      retryAfter: response.headers.get('Retry-After'),
+      body: bytes,
+    };
   });
-  if (token !== null && answer.status === 401) reportSignInRejected();
-  const value: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
-  if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
-  return { status: answer.status, body: value };
+}
+
+/**
+ * The form through the native uploader, which streams the file from disk and hands back the answer
+ * already decoded by the HTTP client; the size limit applies to that text.
+ */
+async function sendNatively(
+  uploader: FileUploader,
+  path: string,
+  headers: Record<string, string>,
+  form: MultipartForm,
+  deadlineMs: number,
+): Promise<RawAnswer> {
+  const answer = await uploader.upload({
+    url: BackendBaseUrl + path,
+    headers,
+    fields: form.fields,
+    partName: form.file.partName,
+    file: form.file.file,
+    timeoutMs: deadlineMs,
+  });
+  return {
+    status: answer.status,
+    contentType: answer.contentType,
+    retryAfter: answer.retryAfter ?? null,
+    body: answer.body,
+  };
+}
+
+/** `Retry-After` in seconds (the only form the office backend sends), as milliseconds. */
+function retryAfterMsOf(header: string | null): number | null {
+  if (header === null || !/^\s*\d{1,6}\s*$/.test(header)) return null;
+  return Number(header) * 1000;
 }
 
 const signInRejectedListeners = new Set<() => void>();
@@ -186,12 +283,6 @@ async function readBounded(response: Response, signal: AbortSignal): Promise<Uin
     offset += chunk.byteLength;
   }
   return bytes;
-}
-
-/** The Authorization header for the stored token, or no header (see `storedToken`). */
-export async function bearerHeaders(): Promise<Record<string, string>> {
-  const token = await storedToken();
-  return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
 /**

@@ -6,6 +6,7 @@
 export const Paths = {
   requestOtp: '/api/auth/request-otp',
   verifyOtp: '/api/auth/verify-otp',
+  logout: '/api/auth/logout',
   config: '/api/auth/config',
   leads: '/api/leads',
   logCall: '/api/calls/log-call',
@@ -13,6 +14,9 @@ export const Paths = {
   uploadRecording: '/api/calls/upload-recording',
   scanCard: '/api/scanner/scan-card',
 } as const;
+
+/** The request header that lets the office recognise a request sent again. */
+export const IdempotencyKeyHeader = 'Idempotency-Key';
 
 /** How many leads the app asks for (`?limit=`). */
 export const LeadsLimit = 100;

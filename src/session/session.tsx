@@ -2,6 +2,7 @@
 // cleared by logout. Sign-in and logout also link and unlink the push service.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
+import { appOutbox } from '../features/outbox/app_outbox';
 import { replacePage, topPageName, whenPageGone } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { ApiService } from '../services/api_service';
@@ -22,7 +23,10 @@ export type Session = {
   restore(): Promise<boolean>;
   /** Verifies the code; on success the user is set and linked with push. */
   signIn(phone: string, otp: string): Promise<SignInResult>;
-  /** Clears the stored sign-in and unlinks push; false when the stored state could not be removed. */
+  /**
+   * Ends the session with the office, removes the stored sign-in (nothing else: unsent work stays
+   * for the next sign-in) and unlinks push; false when the stored sign-in could not be removed.
+   */
   logout(): Promise<boolean>;
   /**
    * The backend no longer accepts the stored sign-in: sign out as logout does and open the login
@@ -77,7 +81,9 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
   // Several requests can be refused at once: one sign-out serves them all.
   let expiring: Promise<void> | null = null;
 
-  const logout = async () => {
+  const logout = async (tellOffice = true) => {
+    // The office ends the session first (at most a few seconds; offline, the phone goes on alone).
+    if (tellOffice) await ApiService.endSession();
     try {
       await ApiService.logout();
     } catch (error) {
@@ -85,6 +91,8 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
       debugLog(`Logout error: ${String(error)}`);
       return false;
     }
+    // What the staff member did stays in the outbox and goes at their next sign-in.
+    await appOutbox.setSignedIn(null);
     await NotificationService.logoutUser();
     store.setUser(null);
     return true;
@@ -95,7 +103,7 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
       showSnackBar(SignInExpiredMessage, 'refusal');
       await whenPageGone('Feedback');
     }
-    if (!(await logout())) return;
+    if (!(await logout(false))) return;
     replacePage('Login');
     showSnackBar(SignInExpiredMessage, 'refusal');
   };
@@ -104,19 +112,22 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
     async restore() {
       const token = await readToken();
       if (token === null || token.length === 0) return false;
-      store.setUser(await readUser());
+      const user = await readUser();
+      store.setUser(user);
+      void appOutbox.setSignedIn(staffIdOf(user) ?? null);
       return true;
     },
     async signIn(phone, otp) {
       const result = await ApiService.verifyOtp(phone, otp);
       if (!result.success) return result;
       store.setUser(result.user);
+      void appOutbox.setSignedIn(staffIdOf(result.user) ?? null);
       if (result.user !== null && result.user.idText !== null) {
         await NotificationService.loginUser(result.user.idText);
       }
       return result;
     },
-    logout,
+    logout: () => logout(),
     expire() {
       expiring ??= expire().finally(() => {
         expiring = null;
