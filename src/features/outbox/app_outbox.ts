@@ -31,7 +31,8 @@ let started = false;
 export function startOutbox(): void {
   if (started) return;
   started = true;
-  void appOutbox.load();
+  // Start-up sends what waits, backoff or not.
+  void appOutbox.load().then(() => appOutbox.syncNow());
   networkState.onReachable(() => appOutbox.syncNow());
   let previous: AppStateStatus = AppState.currentState;
   AppState.addEventListener('change', (next) => {
