@@ -42,5 +42,8 @@ export function createNodeSharedStorage(root: string): SharedStorage {
     lastModifiedMs(devicePath) {
       return Math.floor(fs.statSync(hostPathOf(root, devicePath)).mtimeMs);
     },
+    fileSizeBytes(devicePath) {
+      return fs.statSync(hostPathOf(root, devicePath)).size;
+    },
   };
 }

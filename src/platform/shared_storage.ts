@@ -41,4 +41,11 @@ export const sharedStorage: SharedStorage = {
     }
     return time;
   },
+  fileSizeBytes(path) {
+    const file = new File(uriOf(path));
+    // The size reads 0 for a file that is gone or unreadable as well as for an empty one.
+    const size = file.size;
+    if (size === 0 && !file.exists) throw new Error(`Cannot read the size of ${path}`);
+    return size;
+  },
 };

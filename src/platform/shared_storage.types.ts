@@ -9,4 +9,6 @@ export interface SharedStorage {
   listFolder(path: string): StorageEntry[];
   /** The file's last-modified time in milliseconds since the epoch. Throws when unreadable. */
   lastModifiedMs(path: string): number;
+  /** The file's size in bytes. Throws when unreadable. */
+  fileSizeBytes(path: string): number;
 }

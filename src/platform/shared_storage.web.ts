@@ -9,4 +9,7 @@ export const sharedStorage: SharedStorage = {
   lastModifiedMs: (path) => {
     throw new Error(`No shared storage in the browser: ${path}`);
   },
+  fileSizeBytes: (path) => {
+    throw new Error(`No shared storage in the browser: ${path}`);
+  },
 };

@@ -36,6 +36,7 @@ jest.mock('../platform/shared_storage', () => ({
     folderExists: async (path: string) => path === '/storage/emulated/0/Recordings/Call',
     listFolder: (path: string) => [{ path: `${path}/call_9876543210.m4a`, kind: 'file' }],
     lastModifiedMs: () => Date.now(),
+    fileSizeBytes: () => 5,
   },
 }));
 jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));

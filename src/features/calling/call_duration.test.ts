@@ -1,21 +1,24 @@
 import type { CallState } from '../../platform/call_state';
-import { createCallDurationMeter, reportedDurationSeconds } from './call_duration';
+import { createCallDurationMeter, durationToReportSeconds, reportedDurationSeconds } from './call_duration';
 
-/** Events at seconds after the page opened (fractions allowed). */
+/** Events at seconds after the dial (fractions allowed). */
 type Timeline = [atSeconds: number, state: CallState][];
 
-function measure(timeline: Timeline): number {
+function measure(timeline: Timeline) {
   let nowMs = 0;
   const meter = createCallDurationMeter(() => nowMs);
   for (const [atSeconds, state] of timeline) {
     nowMs = atSeconds * 1000;
     meter.onCallState(state);
   }
-  return reportedDurationSeconds(meter);
+  return meter;
 }
 
-test.each<[string, Timeline, number]>([
-  ['no events at all (browser, no phone-state permission)', [], 60],
+// What is reported, when the placed call ended (seconds after the dial), and whether the phone
+// showed any sign of the call.
+test.each<[string, Timeline, number, number | null, boolean]>([
+  ['no events at all (browser, no phone-state permission)', [], 60, null, false],
+  ['only the idle state seen when listening began', [[0, 'NOTHING']], 60, null, false],
   [
     'dialled, then hung up: whole seconds, fraction dropped',
     [
@@ -23,15 +26,18 @@ test.each<[string, Timeline, number]>([
       [84.9, 'CALL_ENDED'],
     ],
     83,
+    84.9,
+    true,
   ],
   [
-    'incoming, answered, hung up: from the answer',
+    'off-hook first seen as answered: from then',
     [
-      [2, 'CALL_INCOMING'],
       [10, 'CALL_STARTED'],
       [70, 'CALL_ENDED'],
     ],
     60,
+    70,
+    true,
   ],
   [
     'off-hook reported twice: the first marks the start',
@@ -41,9 +47,10 @@ test.each<[string, Timeline, number]>([
       [35, 'CALL_ENDED'],
     ],
     35,
+    35,
+    true,
   ],
-  ['an end without a start (missed, or the start came before the page)', [[40, 'CALL_ENDED']], 60],
-  ['a call still running: nothing measured yet', [[3, 'CALL_OUTGOING']], 60],
+  ['a call still running: nothing measured yet', [[3, 'CALL_OUTGOING']], 60, null, true],
   [
     'a hang-up within the first second',
     [
@@ -51,27 +58,58 @@ test.each<[string, Timeline, number]>([
       [3.4, 'CALL_ENDED'],
     ],
     0,
+    3.4,
+    true,
   ],
   [
-    'a second call on the same page: the last one counts',
+    'a call coming in while the form is open changes nothing',
+    [
+      [1, 'CALL_OUTGOING'],
+      [301, 'CALL_ENDED'],
+      [320, 'CALL_INCOMING'],
+      [325, 'CALL_STARTED'],
+      [345, 'CALL_ENDED'],
+    ],
+    300,
+    301,
+    true,
+  ],
+  [
+    'a second call from the phone\u2019s own dialer changes nothing',
     [
       [0, 'CALL_OUTGOING'],
       [100, 'CALL_ENDED'],
       [200, 'CALL_OUTGOING'],
       [212, 'CALL_ENDED'],
     ],
-    12,
+    100,
+    100,
+    true,
   ],
   [
-    'a ring that was never answered keeps the earlier call',
+    'an end with no start ends the placed call (never connected); a later call is not measured',
     [
-      [0, 'CALL_OUTGOING'],
-      [20, 'CALL_ENDED'],
-      [50, 'CALL_INCOMING'],
-      [60, 'CALL_ENDED'],
+      [40, 'CALL_ENDED'],
+      [50, 'CALL_OUTGOING'],
+      [80, 'CALL_ENDED'],
     ],
-    20,
+    60,
+    40,
+    true,
   ],
-])('%s: %i s', (name, timeline, seconds) => {
-  expect(measure(timeline)).toBe(seconds);
+])('%s', (name, timeline, seconds, endedAtSeconds, sawCall) => {
+  const meter = measure(timeline);
+  expect(reportedDurationSeconds(meter)).toBe(seconds);
+  expect(meter.endedAtMs()).toBe(endedAtSeconds === null ? null : endedAtSeconds * 1000);
+  expect(meter.sawCall()).toBe(sawCall);
+});
+
+test.each<[string, number | null, number | null, number]>([
+  ['measured: the measured length, whatever the recording', 83, 95_000, 83],
+  ['measured as 0 s: 0', 0, 95_000, 0],
+  ['not measured, the recording is 95.9 s long: 95', null, 95_900, 95],
+  ['not measured, the recording has no known length: 60', null, null, 60],
+  ['not measured, the index has not measured the recording yet (0): 60', null, 0, 60],
+])('the seconds reported, %s', (name, measured, recordingMs, reported) => {
+  expect(durationToReportSeconds(measured, recordingMs)).toBe(reported);
 });

@@ -6,15 +6,16 @@ import type { CallState } from '../../platform/call_state';
 import type { SharedStorage } from '../../platform/shared_storage';
 import { createNodeSharedStorage, hostPathOf } from '../../../testing/node_shared_storage';
 import {
-  findLatestCallRecording,
+  createRecordingSource,
   listenToPhoneStateAndFindRecording,
-  type RecordingFinderDeps,
+  listRecordingFolders,
+  type AudioCandidate,
+  type IndexedAudio,
+  type MediaIndex,
 } from './recording_finder';
 
 // A fixed clock on a whole second, so file times set in seconds land exactly.
 const NowMs = Date.UTC(2025, 2, 7, 12, 0, 0);
-// The feedback page opened long enough ago that only the freshness limit decides, unless a test
-// says otherwise.
 const LongAgoMs = NowMs - 3 * 3600 * 1000;
 
 const CallFolder = '/storage/emulated/0/Recordings/Call';
@@ -24,11 +25,15 @@ const CallRecordings = '/storage/emulated/0/CallRecordings';
 const Music = '/storage/emulated/0/Music/Recordings';
 const Samsung = '/storage/emulated/0/Android/data/com.samsung.android.dialer/files';
 
-/** A file (or, with a trailing slash, a folder) and how many seconds before the clock it was written. */
-type Fixture = [devicePath: string, ageSeconds: number];
+/**
+ * A file (or, with a trailing slash, a folder), how many seconds before the clock it was written,
+ * and optionally what it holds.
+ */
+type Fixture = [devicePath: string, ageSeconds: number, content?: string];
 
 let root: string;
 let lines: string[];
+const debugLog = (line: string) => lines.push(line);
 
 beforeEach(() => {
   root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'recordings-'));
@@ -40,106 +45,124 @@ afterEach(() => {
 });
 
 function lay(fixtures: Fixture[]): void {
-  for (const [devicePath, ageSeconds] of fixtures) {
+  for (const [devicePath, ageSeconds, content = 'audio'] of fixtures) {
     const hostPath = hostPathOf(root, devicePath);
     if (devicePath.endsWith('/')) {
       fs.mkdirSync(hostPath, { recursive: true });
     } else {
       fs.mkdirSync(nodePath.dirname(hostPath), { recursive: true });
-      fs.writeFileSync(hostPath, 'audio');
+      fs.writeFileSync(hostPath, content);
     }
     const seconds = NowMs / 1000 - ageSeconds;
     fs.utimesSync(hostPath, seconds, seconds);
   }
 }
 
-function deps(
-  storage: SharedStorage = createNodeSharedStorage(root),
-  openedAtMs = LongAgoMs,
-): RecordingFinderDeps {
-  return { storage, nowMicros: () => NowMs * 1000, openedAtMs, debugLog: (line) => lines.push(line) };
-}
-
-/** The storage with a count of modification-time reads, by path. */
+/** The storage with a record of the time and size reads, by path. */
 function counting(storage: SharedStorage) {
-  const reads: string[] = [];
+  const timeReads: string[] = [];
+  const sizeReads: string[] = [];
   const counted: SharedStorage = {
     ...storage,
     lastModifiedMs: (path) => {
-      reads.push(path);
+      timeReads.push(path);
       return storage.lastModifiedMs(path);
     },
+    fileSizeBytes: (path) => {
+      sizeReads.push(path);
+      return storage.fileSizeBytes(path);
+    },
   };
-  return { storage: counted, reads };
+  return { storage: counted, timeReads, sizeReads };
 }
 
-describe('the scan', () => {
-  test.each<[string, Fixture[], string | null]>([
+const pathsOf = (candidates: AudioCandidate[]) => candidates.map((candidate) => candidate.path);
+
+describe('listing the recording folders', () => {
+  test.each<[string, Fixture[], string[]]>([
     [
-      'the first folder wins over a newer file in a later one',
+      'every folder in order, each file with its folder',
       [
+        [`${Samsung}/s.m4a`, 60],
         [`${CallFolder}/a.m4a`, 600],
         [`${Recordings}/b.m4a`, 10],
-      ],
-      `${CallFolder}/a.m4a`,
-    ],
-    [
-      'Sounds wins over a newer file in Music',
-      [
-        [`${Sounds}/s.mp3`, 900],
         [`${Music}/m.mp3`, 5],
       ],
-      `${Sounds}/s.mp3`,
+      [`${CallFolder}/a.m4a`, `${Recordings}/b.m4a`, `${Music}/m.mp3`, `${Samsung}/s.m4a`],
     ],
     [
-      'the newest audio file within a folder',
+      'the five kinds of audio file, and no others',
       [
-        [`${CallRecordings}/old.mp3`, 600],
-        [`${CallRecordings}/new.mp3`, 60],
-        [`${CallRecordings}/older.wav`, 1200],
-      ],
-      `${CallRecordings}/new.mp3`,
-    ],
-    [
-      'newer files of other kinds are passed over',
-      [
-        [`${CallRecordings}/call.amr`, 300],
+        [`${CallRecordings}/a.m4a`, 60],
+        [`${CallRecordings}/b.mp3`, 60],
+        [`${CallRecordings}/c.amr`, 60],
+        [`${CallRecordings}/d.wav`, 60],
+        [`${CallRecordings}/e.aac`, 60],
         [`${CallRecordings}/note.txt`, 10],
         [`${CallRecordings}/photo.jpg`, 5],
       ],
-      `${CallRecordings}/call.amr`,
+      ['a.m4a', 'b.mp3', 'c.amr', 'd.wav', 'e.aac'].map((name) => `${CallRecordings}/${name}`),
     ],
-    ['an upper-case extension counts', [[`${Recordings}/CALL_123.M4A`, 60]], `${Recordings}/CALL_123.M4A`],
-    ['an audio extension followed by another does not', [[`${Recordings}/call.m4a.txt`, 60]], null],
-    ['a folder named like an audio file is never taken', [[`${Recordings}/x.m4a/`, 60]], null],
+    ['an upper-case extension counts', [[`${Recordings}/CALL_123.M4A`, 60]], [`${Recordings}/CALL_123.M4A`]],
+    ['an audio extension followed by another does not', [[`${Recordings}/call.m4a.txt`, 60]], []],
+    ['a folder named like an audio file is never taken', [[`${Recordings}/x.m4a/`, 60]], []],
     [
       'files in sub-folders are not searched',
       [
         [`${Recordings}/2025/call.aac`, 60],
         [`${Music}/deep/call.wav`, 60],
       ],
-      null,
+      [],
     ],
-    ['written 29:59 ago is fresh', [[`${Recordings}/call.m4a`, 29 * 60 + 59]], `${Recordings}/call.m4a`],
-    ['written exactly 30:00 ago is not', [[`${Recordings}/call.m4a`, 30 * 60]], null],
-    ['a time in the future is fresh', [[`${Recordings}/call.m4a`, -3600]], `${Recordings}/call.m4a`],
-    ['missing folders before it are skipped', [[`${Samsung}/call.m4a`, 60]], `${Samsung}/call.m4a`],
     [
-      'a stale file in an earlier folder does not stop the search',
-      [
-        [`${CallFolder}/old.m4a`, 3600],
-        [`${Sounds}/new.m4a`, 60],
-      ],
-      `${Sounds}/new.m4a`,
+      'folder 1 lies inside folder 2, which sees only the files directly in it',
+      [[`${CallFolder}/a.m4a`, 60]],
+      [`${CallFolder}/a.m4a`],
     ],
-    ['nothing fresh anywhere', [[`${Recordings}/old.m4a`, 7200]], null],
+    [
+      'files modified before the given time are left out; one modified at it is in',
+      [
+        [`${Recordings}/before.m4a`, 3 * 3600 + 1],
+        [`${Recordings}/at.m4a`, 3 * 3600],
+      ],
+      [`${Recordings}/at.m4a`],
+    ],
   ])('%s', async (name, fixtures, expected) => {
     lay(fixtures);
-    await expect(findLatestCallRecording(deps())).resolves.toBe(expected);
-    expect(lines).toEqual(expected === null ? [] : [`Found recent call recording: ${expected}`]);
+    const listed = await listRecordingFolders(createNodeSharedStorage(root), LongAgoMs, debugLog);
+    expect([...pathsOf(listed)].sort()).toEqual([...expected].sort());
+    // Folder by folder, in the search order.
+    const order = listed.map((candidate) => candidate.folderIndex);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(lines).toEqual([]);
   });
 
-  test.each<[string, (storage: SharedStorage) => SharedStorage, RegExp]>([
+  test('each file comes with its folder, size and time, and no duration', async () => {
+    lay([
+      [`${Sounds}/call.amr`, 90, '0123456789'],
+      [`${Samsung}/Call with 98100 12345.m4a`, 30, 'ab'],
+    ]);
+    await expect(listRecordingFolders(createNodeSharedStorage(root), LongAgoMs, debugLog)).resolves.toEqual([
+      {
+        path: `${Sounds}/call.amr`,
+        folderIndex: 3,
+        sizeBytes: 10,
+        modifiedMs: NowMs - 90_000,
+        durationMs: null,
+      },
+      {
+        path: `${Samsung}/Call with 98100 12345.m4a`,
+        folderIndex: 6,
+        sizeBytes: 2,
+        modifiedMs: NowMs - 30_000,
+        durationMs: null,
+      },
+    ]);
+  });
+
+  // The faulty folder or file, what the storage does about it, the line logged, and whether the
+  // faulty folder's other file is still listed.
+  test.each<[string, (storage: SharedStorage) => SharedStorage, RegExp, boolean]>([
     [
       'an audio file whose modification time cannot be read',
       (storage) => ({
@@ -150,6 +173,19 @@ describe('the scan', () => {
         },
       }),
       /^Scan audio error: Error: ENOENT: vanished\.m4a$/,
+      true,
+    ],
+    [
+      'an audio file whose size cannot be read',
+      (storage) => ({
+        ...storage,
+        fileSizeBytes: (path) => {
+          if (path.endsWith('vanished.m4a')) throw new Error('ENOENT: vanished.m4a');
+          return storage.fileSizeBytes(path);
+        },
+      }),
+      /^Scan audio error: Error: ENOENT: vanished\.m4a$/,
+      true,
     ],
     [
       'a folder that cannot be listed',
@@ -161,6 +197,7 @@ describe('the scan', () => {
         },
       }),
       /^Scan audio error: Error: EACCES/,
+      false,
     ],
     [
       'a folder whose existence cannot be tested',
@@ -172,45 +209,27 @@ describe('the scan', () => {
         },
       }),
       /^Scan audio error: Error: EPERM/,
+      false,
     ],
-  ])('%s is passed over with one log line, and the scan goes on', async (name, wrap, logged) => {
+  ])('%s is passed over with one log line, and the listing goes on', async (name, wrap, logged, sibling) => {
     lay([
       [`${CallFolder}/vanished.m4a`, 60],
+      [`${CallFolder}/kept.m4a`, 50],
       [`${Recordings}/good.m4a`, 60],
     ]);
-    await expect(findLatestCallRecording(deps(wrap(createNodeSharedStorage(root))))).resolves.toBe(
-      `${Recordings}/good.m4a`,
-    );
-    expect(lines).toHaveLength(2);
+    const listed = await listRecordingFolders(wrap(createNodeSharedStorage(root)), LongAgoMs, debugLog);
+    expect(pathsOf(listed)).toContain(`${Recordings}/good.m4a`);
+    expect(pathsOf(listed)).not.toContain(`${CallFolder}/vanished.m4a`);
+    expect(pathsOf(listed).includes(`${CallFolder}/kept.m4a`)).toBe(sibling);
+    expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(logged);
-    expect(lines[1]).toBe(`Found recent call recording: ${Recordings}/good.m4a`);
   });
 
-  test('in a folder, an unreadable time hides neither older nor newer recordings', async () => {
+  test('only audio files have their time read, each once, and only recent ones their size', async () => {
     lay([
-      [`${CallRecordings}/newest.m4a`, 30],
-      [`${CallRecordings}/vanished.m4a`, 20],
-    ]);
-    const storage = createNodeSharedStorage(root);
-    const wrapped: SharedStorage = {
-      ...storage,
-      lastModifiedMs: (path) => {
-        if (path.endsWith('vanished.m4a')) throw new Error('ENOENT');
-        return storage.lastModifiedMs(path);
-      },
-    };
-    await expect(findLatestCallRecording(deps(wrapped))).resolves.toBe(`${CallRecordings}/newest.m4a`);
-    expect(lines).toEqual([
-      'Scan audio error: Error: ENOENT',
-      `Found recent call recording: ${CallRecordings}/newest.m4a`,
-    ]);
-  });
-
-  test('only audio files have their time read, each once', async () => {
-    lay([
-      [`${CallRecordings}/a.m4a`, 7200],
+      [`${CallRecordings}/a.m4a`, 60],
       [`${CallRecordings}/b.MP3`, 7300],
-      [`${CallRecordings}/c.amr`, 7400],
+      [`${CallRecordings}/c.amr`, 120],
       [`${CallRecordings}/d.wav`, 7500],
       [`${CallRecordings}/e.aac`, 7600],
       [`${CallRecordings}/notes.txt`, 10],
@@ -221,141 +240,152 @@ describe('the scan', () => {
       [`${Music}/m.aac`, 7200],
       [`${Music}/cover.png`, 10],
     ]);
-    const { storage, reads } = counting(createNodeSharedStorage(root));
-    await expect(findLatestCallRecording(deps(storage))).resolves.toBeNull();
-    expect([...reads].sort()).toEqual(
+    const { storage, timeReads, sizeReads } = counting(createNodeSharedStorage(root));
+    const listed = await listRecordingFolders(storage, NowMs - 3600_000, debugLog);
+    expect(pathsOf(listed)).toEqual([`${CallRecordings}/a.m4a`, `${CallRecordings}/c.amr`]);
+    expect([...timeReads].sort()).toEqual(
       ['a.m4a', 'b.MP3', 'c.amr', 'd.wav', 'e.aac']
         .map((name) => `${CallRecordings}/${name}`)
         .concat(`${Music}/m.aac`)
         .sort(),
     );
+    expect([...sizeReads].sort()).toEqual([`${CallRecordings}/a.m4a`, `${CallRecordings}/c.amr`]);
   });
 });
 
-describe("this call's recording: not written more than 2 minutes before the page opened", () => {
-  const OpenedAtMs = NowMs - 10 * 60 * 1000;
-
-  test.each<[string, Fixture[], string | null]>([
-    ['written after the page opened', [[`${Recordings}/call.m4a`, 5 * 60]], `${Recordings}/call.m4a`],
-    [
-      'written exactly 2 minutes before it opened',
-      [[`${Recordings}/call.m4a`, 12 * 60]],
-      `${Recordings}/call.m4a`,
-    ],
-    ['written 2 minutes and a second before', [[`${Recordings}/call.m4a`, 12 * 60 + 1]], null],
-    [
-      "the previous customer's recording of a few minutes earlier is passed over for a later folder",
-      [
-        [`${CallFolder}/previous.m4a`, 15 * 60],
-        [`${Music}/this.m4a`, 60],
-      ],
-      `${Music}/this.m4a`,
-    ],
-    ['a voice note from before the call is not taken', [[`${Recordings}/Voice 012.m4a`, 20 * 60]], null],
-  ])('%s', async (name, fixtures, expected) => {
-    lay(fixtures);
-    await expect(findLatestCallRecording(deps(undefined, OpenedAtMs))).resolves.toBe(expected);
+describe('the candidates of a look: the media index first, the folder listing as the fallback', () => {
+  const indexed = (path: string, folder: string, modifiedMs: number): IndexedAudio => ({
+    path,
+    folder,
+    sizeBytes: 4000,
+    modifiedMs,
+    durationMs: 61_500,
+    isRecording: null,
   });
-});
 
-describe('listening for the end of a call', () => {
-  /** Seconds after the start of the test at which each scan began (its first folder test). */
-  let scansAt: number[];
-
-  function listen() {
-    const handlers: ((state: CallState) => void)[] = [];
-    const unsubscribe = jest.fn();
-    const onFound = jest.fn();
-    const storage = createNodeSharedStorage(root);
-    const watched: SharedStorage = {
-      ...storage,
-      folderExists: (path) => {
-        if (path === CallFolder) scansAt.push((Date.now() - NowMs) / 1000);
-        return storage.folderExists(path);
+  function mediaIndex(answer: () => Promise<IndexedAudio[] | null>) {
+    const queries: [readonly string[], number][] = [];
+    const index: MediaIndex = {
+      query: (folders, sinceMs) => {
+        queries.push([folders, sinceMs]);
+        return answer();
       },
+      observe: () => () => {},
     };
-    const stop = listenToPhoneStateAndFindRecording({
-      ...deps(watched),
-      subscribeCallState: (handler) => {
-        handlers.push(handler);
-        return unsubscribe;
-      },
-      onFound,
-    });
-    const emit = (state: CallState) => handlers.forEach((handler) => handler(state));
-    return { emit, stop, unsubscribe, onFound };
+    return { index, queries };
   }
 
-  /** Lets the clock run on by `seconds`, settling each scan on the way. */
-  const wait = (seconds: number) => jest.advanceTimersByTimeAsync(seconds * 1000);
-
   beforeEach(() => {
-    jest.useFakeTimers({ now: NowMs });
-    scansAt = [];
+    lay([[`${CallFolder}/on-disk.m4a`, 30]]);
   });
+
+  test('the index answers: its files, in its folders, with durations; the folders are not listed', async () => {
+    const { index, queries } = mediaIndex(async () => [
+      indexed(`${Music}/indexed.m4a`, Music, NowMs - 20_000),
+      indexed(`${CallFolder}/other.m4a`, `${CallFolder}/`, NowMs - 25_000),
+    ]);
+    const { storage, timeReads } = counting(createNodeSharedStorage(root));
+    const source = createRecordingSource({ storage, mediaIndex: index, debugLog });
+    await expect(source(LongAgoMs)).resolves.toEqual([
+      {
+        path: `${Music}/indexed.m4a`,
+        folderIndex: 5,
+        sizeBytes: 4000,
+        modifiedMs: NowMs - 20_000,
+        durationMs: 61_500,
+      },
+      {
+        path: `${CallFolder}/other.m4a`,
+        folderIndex: 0,
+        sizeBytes: 4000,
+        modifiedMs: NowMs - 25_000,
+        durationMs: 61_500,
+      },
+    ]);
+    expect(queries).toHaveLength(1);
+    expect(queries[0][0]).toHaveLength(7);
+    expect(queries[0][1]).toBe(LongAgoMs);
+    expect(timeReads).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<IndexedAudio[] | null>, string[]]>([
+    ['the index cannot answer (null)', async () => null, []],
+    ['the index knows nothing yet', async () => [], []],
+    [
+      'the index knows only files outside the recording folders',
+      async () => [indexed('/storage/emulated/0/Download/a.m4a', '/storage/emulated/0/Download', NowMs)],
+      [],
+    ],
+    [
+      'the index fails',
+      () => Promise.reject(new Error('SecurityException: no audio permission')),
+      ['Scan audio error: Error: SecurityException: no audio permission'],
+    ],
+  ])('%s: the folders are listed', async (name, answer, logged) => {
+    const { index } = mediaIndex(answer);
+    const source = createRecordingSource({
+      storage: createNodeSharedStorage(root),
+      mediaIndex: index,
+      debugLog,
+    });
+    await expect(source(LongAgoMs).then(pathsOf)).resolves.toEqual([`${CallFolder}/on-disk.m4a`]);
+    expect(lines).toEqual(logged);
+  });
+
+  test.each([undefined, null])('with no media index (%s), the folders are listed', async (mediaIndexDep) => {
+    const source = createRecordingSource({
+      storage: createNodeSharedStorage(root),
+      mediaIndex: mediaIndexDep,
+      debugLog,
+    });
+    await expect(source(LongAgoMs).then(pathsOf)).resolves.toEqual([`${CallFolder}/on-disk.m4a`]);
+  });
+});
+
+describe("the feedback page's own listening, while the page holds the call", () => {
+  beforeEach(() => jest.useFakeTimers({ now: NowMs }));
   afterEach(() => jest.useRealTimers());
 
-  test('a call that ended hands over the recording, and no rescan follows', async () => {
-    lay([[`${Recordings}/call.m4a`, 60]]);
-    const { emit, onFound } = listen();
+  function listen() {
+    const handlers = new Set<(state: CallState) => void>();
+    const found: string[] = [];
+    const stop = listenToPhoneStateAndFindRecording({
+      storage: createNodeSharedStorage(root),
+      nowMicros: () => Date.now() * 1000,
+      openedAtMs: Date.now(),
+      debugLog,
+      subscribeCallState: (handler) => {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+      onFound: (path) => found.push(path),
+    });
+    const emit = (state: CallState) => handlers.forEach((handler) => handler(state));
+    return { emit, stop, found, handlers };
+  }
+
+  test('the end of the call hands over its recording, and a closer one written late replaces it', async () => {
+    const { emit, found } = listen();
+    emit('CALL_OUTGOING');
+    await jest.advanceTimersByTimeAsync(60_000);
+    // Written during the call (the clock is a minute on): 20 s before its end.
+    lay([[`${Music}/voice note.m4a`, -40]]);
     emit('CALL_ENDED');
-    await wait(0);
-    expect(onFound.mock.calls).toEqual([[`${Recordings}/call.m4a`]]);
-    await wait(60);
-    expect(scansAt).toEqual([0]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(found).toEqual([`${Music}/voice note.m4a`]);
+    lay([[`${CallFolder}/call.m4a`, -63]]);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(found).toEqual([`${Music}/voice note.m4a`, `${CallFolder}/call.m4a`]);
   });
 
-  test.each<CallState>(['NOTHING', 'CALL_INCOMING', 'CALL_OUTGOING', 'CALL_STARTED'])(
-    '%s starts no scan',
-    async (state) => {
-      lay([[`${Recordings}/call.m4a`, 60]]);
-      const { emit, onFound } = listen();
-      emit(state);
-      await wait(60);
-      expect(scansAt).toEqual([]);
-      expect(onFound).not.toHaveBeenCalled();
-    },
-  );
-
-  test('nothing found: scanned again 2, 5, 10 and 20 seconds after the call ended, then no more', async () => {
-    const { emit, onFound } = listen();
-    emit('CALL_ENDED');
-    await wait(120);
-    expect(scansAt).toEqual([0, 2, 5, 10, 20]);
-    expect(onFound).not.toHaveBeenCalled();
-  });
-
-  test('a recording the recorder finishes late is found by the next rescan, which ends the schedule', async () => {
-    const { emit, onFound } = listen();
-    emit('CALL_ENDED');
-    await wait(4);
-    expect(onFound).not.toHaveBeenCalled();
-    lay([[`${Music}/late.m4a`, 0]]);
-    await wait(1);
-    expect(onFound.mock.calls).toEqual([[`${Music}/late.m4a`]]);
-    await wait(60);
-    expect(scansAt).toEqual([0, 2, 5]);
-  });
-
-  test('a later end of call starts the schedule again', async () => {
-    const { emit } = listen();
-    emit('CALL_ENDED');
-    await wait(7);
-    emit('CALL_ENDED');
-    await wait(60);
-    expect(scansAt).toEqual([0, 2, 5, 7, 9, 12, 17, 27]);
-  });
-
-  test('stopping unsubscribes, drops the result of a scan still running and cancels rescans', async () => {
-    const { emit, stop, unsubscribe, onFound } = listen();
-    emit('CALL_ENDED');
-    await wait(3);
-    lay([[`${Recordings}/call.m4a`, 0]]);
+  test('stopping unsubscribes and hands over nothing more', async () => {
+    const { emit, stop, found, handlers } = listen();
     emit('CALL_ENDED');
     stop();
-    await wait(60);
-    expect(unsubscribe).toHaveBeenCalledTimes(1);
-    expect(onFound).not.toHaveBeenCalled();
-    expect(scansAt).toEqual([0, 2, 3]);
+    lay([[`${CallFolder}/call.m4a`, 0]]);
+    await jest.advanceTimersByTimeAsync(180_000);
+    expect(found).toEqual([]);
+    expect(handlers.size).toBe(0);
   });
 });
