@@ -18,13 +18,23 @@ export default defineConfig({
   outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // No second tries, in CI either: a test that passes only on its second try fails for a new user.
+  retries: 0,
+  // Every wait is for something the app really reaches (a page, a message, a request the stand-in
+  // saw); the timeouts only say when to call it stuck. A journey takes 1 to 6 s on an idle machine
+  // and a single wait well under a second; beside one busy loop per core both take several times
+  // longer, and the first page load of a run parses the whole bundle. The limits leave ten times
+  // that or more, so a loaded machine passes as an idle one does and a stuck test still ends.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
   use: {
     baseURL,
     viewport: { width: 360, height: 740 },
     trace: 'retain-on-failure',
+    actionTimeout: 20_000,
+    navigationTimeout: 60_000,
     launchOptions: {
       executablePath: findChromium(),
       args: chromiumArgs,
@@ -36,7 +46,8 @@ export default defineConfig({
     url: `${baseURL}/api/auth/config`,
     env: { E2E_PORT: port },
     reuseExistingServer: false,
-    timeout: 240_000,
+    // The web export comes first; with an empty Metro cache on a busy machine it takes minutes.
+    timeout: 600_000,
     stdout: process.env.E2E_VERBOSE ? 'pipe' : 'ignore',
     stderr: 'pipe',
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },

@@ -6,9 +6,11 @@ import {
   expect,
   failNext,
   field,
+  noteMessageBars,
   noteOpenedLinks,
   openedLinks,
   resetBackend,
+  shownMessageBar,
   signIn,
   test,
 } from './fixtures';
@@ -24,6 +26,7 @@ test.use({ viewport: { width: 360, height: 640 } });
 test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
   await noteOpenedLinks(page);
+  await noteMessageBars(page);
 });
 
 async function dial(page: Page, keys: string): Promise<void> {
@@ -77,12 +80,12 @@ test('a dialled call is logged, its feedback fails once, then saves and closes',
 
   await failNext(request, '/api/calls/submit-feedback', 1);
   await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await expect(page.getByText('Feedback submit karne me error aaya')).toBeVisible();
+  await shownMessageBar(page, 'Feedback submit karne me error aaya');
   await expect(field(page, 'e.g. Kavin Sarno')).toHaveValue('  Kavin Sarno ');
   expect((await backendState(request)).feedback).toHaveLength(0);
 
   await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await expect(page.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeVisible();
+  await shownMessageBar(page, 'Feedback save ho gaya aur Hostinger me sync ho gaya!');
   await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
   await expect(page.getByText(Typed, { exact: true })).toBeVisible();
 
@@ -117,7 +120,7 @@ test('the browser back button is refused while a save runs', async ({ page, requ
   await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
 
   release();
-  await expect(page.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeVisible();
+  await shownMessageBar(page, 'Feedback save ho gaya aur Hostinger me sync ho gaya!');
   await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
   await expect(page.getByText(Digits, { exact: true })).toBeVisible();
 });

@@ -5,18 +5,22 @@ import {
   button,
   expect,
   field,
+  messageBarsShown,
+  noteMessageBars,
   noteOpenedLinks,
   openedLinks,
   resetBackend,
   setFault,
+  shownMessageBar,
   signIn,
   test,
 } from './fixtures';
 
 const Expired = 'Login expire ho gaya, kripya dobara login karein';
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
+  await noteMessageBars(page);
 });
 
 test('a quick double tap on Call logs one call, dials once and opens one feedback page', async ({
@@ -41,7 +45,7 @@ test('a sign-in the backend no longer accepts leads back to the login page', asy
   await signIn(page, request);
   await setFault(request, '/api/leads', 'unauthorized');
   await page.getByRole('tab', { name: 'My Leads', exact: true }).click();
-  await expect(page.getByText(Expired)).toBeVisible();
+  await shownMessageBar(page, Expired);
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
 
   // Signed out for good: a reload stays on the login page.
@@ -61,14 +65,13 @@ test('an open feedback form stays when the sign-in expires; the sign-out follows
 
   await setFault(request, '/api/calls/submit-feedback', 'unauthorized');
   await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await expect(
-    page.getByText(Expired).or(page.getByText('Feedback submit karne me error aaya')),
-  ).toBeVisible();
+  await shownMessageBar(page, [Expired, 'Feedback submit karne me error aaya']);
   await expect(field(page, 'Conversation Notes / Requirement')).toHaveValue('Goa package, 4 nights');
 
   // Leaving the unsaved form asks first, then the sign-out happens.
+  const barsBefore = (await messageBarsShown(page)).length;
   await page.goBack();
   await button(page, 'Haan, Wapas Jayein').click();
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
-  await expect(page.getByText(Expired)).toBeVisible();
+  await shownMessageBar(page, Expired, barsBefore);
 });

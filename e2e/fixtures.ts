@@ -161,3 +161,74 @@ export async function expectContrast(text: Locator, minimum: number): Promise<vo
     .poll(async () => (await textContrast(text)).ratio, { message: await text.innerText() })
     .toBeGreaterThanOrEqual(minimum);
 }
+
+export type MessageBar = { text: string; background: string };
+type BarNotingWindow = Window & { __messageBars?: MessageBar[] };
+
+/**
+ * Notes every message bar the app shows, with its text and the colour drawn behind the text, the
+ * moment it appears. A bar goes after its 4 s on screen; a note stays, so a test looks at it when
+ * it gets there, however slowly the page ran meanwhile. Call before the page loads.
+ */
+export async function noteMessageBars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as BarNotingWindow;
+    const notes: MessageBar[] = [];
+    w.__messageBars = notes;
+    const noted = new WeakMap<Element, string>();
+    const note = () => {
+      for (const bar of document.querySelectorAll('[data-testid="snack-bar"]')) {
+        const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT, (node) =>
+          node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+        );
+        const textNode = walker.nextNode();
+        const text = textNode?.textContent?.trim() ?? '';
+        if (text === '' || noted.get(bar) === text) continue;
+        noted.set(bar, text);
+        let background = 'none';
+        for (let node = textNode?.parentElement ?? null; node !== null; node = node.parentElement) {
+          const colour = getComputedStyle(node).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+            background = colour;
+            break;
+          }
+        }
+        notes.push({ text, background });
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The message bars shown so far, in order. */
+export function messageBarsShown(page: Page): Promise<MessageBar[]> {
+  return page.evaluate(() => (window as BarNotingWindow).__messageBars ?? []);
+}
+
+/**
+ * Waits until a message bar with one of these texts has been shown (after the first `since` bars),
+ * and gives it.
+ */
+export async function shownMessageBar(page: Page, texts: string | string[], since = 0): Promise<MessageBar> {
+  const wanted = typeof texts === 'string' ? [texts] : texts;
+  const find = async () =>
+    (await messageBarsShown(page)).slice(since).find((bar) => wanted.includes(bar.text));
+  await expect
+    .poll(async () => (await find()) !== undefined, { message: `a message bar: ${wanted.join(' or ')}` })
+    .toBe(true);
+  return (await find())!;
+}
+
+/**
+ * Stops the page's clock (installed with `page.clock.install()` before the page loaded): from here
+ * its timers, animations and Date move only by `page.clock.runFor`, so a message bar, which goes
+ * after 4 s of that clock, stays for as long as the test looks at it.
+ */
+export async function stopPageClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // A moment ahead: the clock runs on while this call travels, and it cannot be paused in the past.
+  await page.clock.pauseAt(now + 250);
+}
+
+/** Long enough for a message bar's fade-in (200 ms) to end on a stopped page clock. */
+export const FadeInMs = 500;

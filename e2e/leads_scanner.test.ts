@@ -7,9 +7,11 @@ import {
   backgroundBehind,
   button,
   expect,
+  noteMessageBars,
   noteOpenedLinks,
   openedLinks,
   resetBackend,
+  shownMessageBar,
   signIn,
   test,
 } from './fixtures';
@@ -30,8 +32,9 @@ function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: true });
 }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
+  await noteMessageBars(page);
 });
 
 test('the seeded leads appear with their badges', async ({ page, request }) => {
@@ -130,9 +133,7 @@ test('a gallery photo is scanned, shown as an extracted lead, and listed under l
   await expect(page.getByText('📞 Phone: 9811122233', { exact: true })).toBeVisible();
   await expect(page.getByText('🏢 Company: Kapoor Tours & Travels', { exact: true })).toBeVisible();
   await expect(page.getByText('\u2709\uFE0F Email: anil@kapoortours.in', { exact: true })).toBeVisible();
-  await expect(
-    page.getByText('Visiting Card scan ho gaya aur lead automatically save ho gayi!', { exact: true }),
-  ).toBeVisible();
+  await shownMessageBar(page, 'Visiting Card scan ho gaya aur lead automatically save ho gayi!');
   await expect(page.getByLabel('Visiting card photo')).toBeVisible();
   await expect(page.getByText('Click Camera to Scan Card', { exact: true })).toHaveCount(0);
 

@@ -1,12 +1,23 @@
 import type { Page } from '@playwright/test';
 
-import { backgroundBehind, button, expect, field, otpFor, resetBackend, signIn, test } from './fixtures';
+import {
+  button,
+  expect,
+  field,
+  noteMessageBars,
+  otpFor,
+  resetBackend,
+  shownMessageBar,
+  signIn,
+  test,
+} from './fixtures';
 
 const PhoneLabel = 'Registered WhatsApp Mobile Number';
 const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
+  await noteMessageBars(page);
 });
 
 function verifyRequests(page: Page): string[] {
@@ -56,9 +67,8 @@ test('a wrong code shows the refusal in red and keeps the code stage', async ({ 
 
   await field(page, OtpLabel).fill(wrong);
   await button(page, 'Verify OTP & Login').click();
-  const refusal = page.getByText('Galat OTP ya OTP expire ho gaya', { exact: true });
-  await expect(refusal).toBeVisible();
-  expect(await backgroundBehind(refusal)).toBe('rgb(213, 0, 0)');
+  const refusal = await shownMessageBar(page, 'Galat OTP ya OTP expire ho gaya');
+  expect(refusal.background).toBe('rgb(213, 0, 0)');
   await expect(field(page, OtpLabel)).toHaveValue(wrong);
   await expect(field(page, PhoneLabel)).toHaveValue('9876543210');
   await expect(button(page, 'Verify OTP & Login')).toBeVisible();

@@ -6,12 +6,14 @@ import {
   button,
   expect,
   expectContrast,
+  FadeInMs,
   field,
   noteOpenedLinks,
   otpFor,
   paintedBackground,
   resetBackend,
   signIn,
+  stopPageClock,
   test,
   textContrast,
 } from './fixtures';
@@ -44,11 +46,16 @@ async function openFeedback(page: Page): Promise<void> {
 }
 
 test('the message bars keep their hues and carry white text at 4.5:1 or more', async ({ page, request }) => {
+  // Each bar is looked at on a stopped page clock: it fades in when the test says so and does not
+  // go before the test has measured it, however slowly the page runs.
+  await page.clock.install();
   await page.goto('/');
   await field(page, 'Registered WhatsApp Mobile Number').fill('9876543210');
+  await stopPageClock(page);
   await button(page, 'Send WhatsApp OTP').click();
   const sent = page.getByText('OTP aapke WhatsApp par bhej diya gaya hai', { exact: true });
   await expect(sent).toBeVisible();
+  await page.clock.runFor(FadeInMs);
   await expectContrast(sent, 4.5);
   const success = await textContrast(sent);
   expect(success.colour).toBe('rgb(255, 255, 255)');
@@ -60,6 +67,7 @@ test('the message bars keep their hues and carry white text at 4.5:1 or more', a
   await button(page, 'Verify OTP & Login').click();
   const refused = page.getByText('Galat OTP ya OTP expire ho gaya', { exact: true });
   await expect(refused).toBeVisible();
+  await page.clock.runFor(FadeInMs);
   await expectContrast(refused, 4.5);
   const refusal = await textContrast(refused);
   expect(refusal.colour).toBe('rgb(255, 255, 255)');

@@ -5,6 +5,10 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('starts without the push configuration and moves from the splash page to login', async ({ page }) => {
+  // The page's clock is paused: the splash's second passes when the test says so, however long the
+  // page took to load.
+  await page.clock.install({ time: new Date('2025-01-06T09:00:00') });
+  await page.clock.pauseAt(new Date('2025-01-06T09:00:01'));
   // No answer for the push configuration: the app falls back to its built-in id and still starts.
   let configAsked = false;
   await page.route('**/api/auth/config', (route) => {
@@ -20,7 +24,8 @@ test('starts without the push configuration and moves from the splash page to lo
   await expect(tagLine).toBeVisible();
   expect(configAsked).toBe(true);
 
-  // A fresh browser has no stored token: the splash page gives way to the login page.
+  // A fresh browser has no stored token: after its second the splash page gives way to login.
+  await page.clock.runFor(1_000);
   await expect(tagLine).toBeHidden();
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
   await expect(page).toHaveTitle('Morva CRM Staff');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { pushPage } from '../navigation';
@@ -7,6 +7,7 @@ import { requestPhonePermissions } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
 import type { JsonMap } from '../lib/json';
 import { renderScreen } from '../../testing/render';
+import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { DialerScreen } from './dialer_screen';
 
 jest.mock('../navigation', () => ({ pushPage: jest.fn(() => Promise.resolve()) }));
@@ -21,6 +22,8 @@ const openDefault = jest.mocked(launcher.openDefault);
 const push = jest.mocked(pushPage);
 
 let logCall: jest.SpyInstance;
+
+fakeClockForEachTest();
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -92,7 +95,8 @@ test.each([
   await renderDialer();
   type(keys);
   fireEvent.press(screen.getByLabelText('Call'));
-  expect(await screen.findByText('Kripya valid phone number dial karein!')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByText('Kripya valid phone number dial karein!')).toBeOnTheScreen();
   expect(logCall).not.toHaveBeenCalled();
   expect(canOpen).not.toHaveBeenCalled();
   expect(push).not.toHaveBeenCalled();
@@ -142,7 +146,8 @@ test.each<CallCase>([
   type('98*7654#3210');
   fireEvent.press(screen.getByLabelText('Call'));
 
-  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  await settle();
+  expect(push).toHaveBeenCalledTimes(1);
   expect(logCall).toHaveBeenCalledWith('Direct Dial (9876543210)', '9876543210', staffId, { leadId: null });
   expect(canOpen).toHaveBeenCalledWith('tel:9876543210');
   expect(openDefault.mock.calls).toEqual(dialable ? [['tel:9876543210']] : []);
@@ -162,13 +167,12 @@ test.each([
   await renderDialer();
   type('9876543210');
   fireEvent.press(screen.getByLabelText('Call'));
-  await waitFor(() =>
-    expect(push).toHaveBeenCalledWith('Feedback', {
-      callId: 42,
-      phoneNumber: '9876543210',
-      customerName: 'Customer (9876543210)',
-    }),
-  );
+  await settle();
+  expect(push).toHaveBeenCalledWith('Feedback', {
+    callId: 42,
+    phoneNumber: '9876543210',
+    customerName: 'Customer (9876543210)',
+  });
 });
 
 test.each([
@@ -218,7 +222,8 @@ test('a number written with the country code is dialled as international', async
   await renderDialer();
   type('919876543210');
   fireEvent.press(screen.getByLabelText('Call'));
-  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  await settle();
+  expect(push).toHaveBeenCalledTimes(1);
   expect(logCall).toHaveBeenCalledWith('Direct Dial (919876543210)', '919876543210', 7, { leadId: null });
   expect(openDefault).toHaveBeenCalledWith('tel:+919876543210');
 });

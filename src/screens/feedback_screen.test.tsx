@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { appNavigatorKey, type RootStackParamList } from '../navigation';
@@ -9,6 +9,7 @@ import type { CallState } from '../platform/call_state';
 import { uses24HourClock } from '../platform/clock_setting';
 import { ApiService } from '../services/api_service';
 import { renderScreen } from '../../testing/render';
+import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { FeedbackScreen } from './feedback_screen';
 
 type PickerProps = Record<string, unknown> & { visible?: boolean };
@@ -52,6 +53,8 @@ function HomePage() {
 let upload: jest.SpyInstance;
 let submit: jest.SpyInstance;
 
+fakeClockForEachTest();
+
 beforeEach(() => {
   mockPickers.date = null;
   mockPickers.time = null;
@@ -61,7 +64,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -78,7 +80,8 @@ async function openFeedback(callId = 42) {
   await act(async () => {
     appNavigatorKey.navigate('Feedback', params);
   });
-  await screen.findByText('Dialed Number Call Log');
+  await settle();
+  screen.getByText('Dialed Number Call Log');
 }
 
 const emit = (state: CallState) =>
@@ -86,7 +89,8 @@ const emit = (state: CallState) =>
 
 async function endCall() {
   await emit('CALL_ENDED');
-  await screen.findByText('Audio Recording Detected & Ready to Upload to Hostinger');
+  await settle();
+  screen.getByText('Audio Recording Detected & Ready to Upload to Hostinger');
 }
 
 const QueueKey = 'pending_recording_uploads';
@@ -94,11 +98,17 @@ const queued = async () => JSON.parse((await AsyncStorage.getItem(QueueKey)) ?? 
 
 const save = () => fireEvent.press(screen.getByText('Save Feedback & Sync to Office CRM'));
 
+/** Paper's menu opens and closes in a 250 ms animation. */
+const MenuAnimationMs = 250;
+
 async function chooseStatus(current: string, next: string) {
   // The menu measures its anchor before it shows: let that settle after each tap.
   await act(async () => fireEvent.press(screen.getByText(current)));
-  const item = await screen.findByRole('menuitem', { name: next });
+  await settle(MenuAnimationMs);
+  const item = screen.getByRole('menuitem', { name: next });
   await act(async () => fireEvent.press(item));
+  // The closing menu keeps its items on screen until its fade-out is over.
+  await settle(MenuAnimationMs);
 }
 
 /** Settles the open picker: with a value, as confirmed; without, as dismissed. */
@@ -128,7 +138,8 @@ test.each([
   await openFeedback();
   fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), text);
   save();
-  expect(await screen.findByText('Kripya Customer ka Name enter karein!')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByText('Kripya Customer ka Name enter karein!')).toBeOnTheScreen();
   expect(upload).not.toHaveBeenCalled();
   expect(submit).not.toHaveBeenCalled();
 });
@@ -144,17 +155,19 @@ test.each([
   fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), ' Goa package, 4 nights \n');
   save();
 
-  expect(await screen.findByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeOnTheScreen();
   // No call-state event measured the call: it is reported as 60 seconds.
   expect(upload.mock.calls).toEqual(uploads ? [[{ uri: RecordingPath }, callId, 60]] : []);
   expect(submit).toHaveBeenCalledWith(callId, 'Kavin Sarno', 'interested', null, 'Goa package, 4 nights', 60);
-  await screen.findByText('Home page');
+  await settle();
+  screen.getByText('Home page');
   expect(screen.queryByText('Dialed Number Call Log')).toBeNull();
   expect(mockCallState.handlers.size).toBe(0);
 });
 
 test('a callback pick offers the next 90 days, opens an hour ahead and switches to call back', async () => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 7, 23, 40), advanceTimers: true });
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 23, 40) });
   await openFeedback();
   await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
   fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
@@ -177,7 +190,8 @@ test('a callback pick offers the next 90 days, opens an hour ahead and switches 
   // Another outcome keeps the time, and the time is sent.
   await chooseStatus('\u{1F4DE} Call Back Later', '\u2705 Confirmed Booking (Auto Transfer)');
   save();
-  await waitFor(() => expect(submit).toHaveBeenCalled());
+  await settle();
+  expect(submit).toHaveBeenCalled();
   expect(submit.mock.calls[0].slice(2, 4)).toEqual(['confirmed', new Date(2025, 2, 9, 17, 30)]);
 });
 
@@ -236,26 +250,31 @@ test('while saving, back is refused; a failed save leaves the form as it was and
   await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
   save();
 
-  expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   expect(screen.queryByText('Save Feedback & Sync to Office CRM')).toBeNull();
   await act(async () => appNavigatorKey.goBack());
   expect(screen.getByText('Dialed Number Call Log')).toBeOnTheScreen();
 
   submit.mockResolvedValueOnce(false);
   await act(async () => finishSubmit(false));
-  expect(await screen.findByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
   expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
   expect(screen.getByDisplayValue('Call after Diwali')).toBeOnTheScreen();
   expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
   expect(screen.getByText('Audio Recording Detected & Ready to Upload to Hostinger')).toBeOnTheScreen();
 
   save();
-  await waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
+  await settle();
+  expect(submit).toHaveBeenCalledTimes(2);
   expect(upload).toHaveBeenCalledTimes(2);
   // Nothing was saved: back asks before the changes are dropped.
   await act(async () => appNavigatorKey.goBack());
-  await act(async () => fireEvent.press(await screen.findByText(LeaveAnswer)));
-  expect(await screen.findByText('Home page')).toBeOnTheScreen();
+  await settle();
+  await act(async () => fireEvent.press(screen.getByText(LeaveAnswer)));
+  await settle();
+  expect(screen.getByText('Home page')).toBeOnTheScreen();
 });
 
 const LeaveQuestion = 'Feedback save nahi hua hai. Bina save kiye wapas jayein?';
@@ -279,15 +298,19 @@ describe('leaving with the back action', () => {
     await openFeedback();
     await change();
     await act(async () => appNavigatorKey.goBack());
-    expect(await screen.findByText(LeaveQuestion)).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText(LeaveQuestion)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Nahi')));
-    await waitFor(() => expect(screen.queryByText(LeaveQuestion)).toBeNull());
+    await settle();
+    expect(screen.queryByText(LeaveQuestion)).toBeNull();
     expect(onHome()).toBe(false);
     expect(screen.getByText('Dialed Number Call Log')).toBeOnTheScreen();
 
     await act(async () => appNavigatorKey.goBack());
-    await act(async () => fireEvent.press(await screen.findByText(LeaveAnswer)));
-    await waitFor(() => expect(onHome()).toBe(true));
+    await settle();
+    await act(async () => fireEvent.press(screen.getByText(LeaveAnswer)));
+    await settle();
+    expect(onHome()).toBe(true);
     expect(submit).not.toHaveBeenCalled();
   });
 
@@ -295,7 +318,8 @@ describe('leaving with the back action', () => {
     await openFeedback();
     fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Goa');
     save();
-    await waitFor(() => expect(onHome()).toBe(true));
+    await settle();
+    expect(onHome()).toBe(true);
     expect(screen.queryByText(LeaveQuestion)).toBeNull();
   });
 });
@@ -306,7 +330,8 @@ test('changes made while the recording uploads are sent', async () => {
   await openFeedback();
   await endCall();
   save();
-  await screen.findByRole('progressbar');
+  await settle();
+  screen.getByRole('progressbar');
 
   await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
   fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Switched off');
@@ -315,7 +340,8 @@ test('changes made while the recording uploads are sent', async () => {
   await answer('time', { hours: 11, minutes: 0 });
   await act(async () => finishUpload(true));
 
-  await waitFor(() => expect(submit).toHaveBeenCalled());
+  await settle();
+  expect(submit).toHaveBeenCalled();
   expect(submit).toHaveBeenCalledWith(
     42,
     'Customer (9876543210)',
@@ -330,19 +356,20 @@ test.each<[string, CallState, number]>([
   ['dialled (off-hook) to hang-up', 'CALL_OUTGOING', 83],
   ['answered to hang-up', 'CALL_STARTED', 83],
 ])("the call is measured from the phone's events, %s, in whole seconds", async (name, start, seconds) => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0), advanceTimers: true });
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0) });
   await openFeedback();
   await emit(start);
   jest.setSystemTime(Date.now() + 83_900);
   await endCall();
   save();
-  await screen.findByText('Feedback save ho gaya aur Hostinger me sync ho gaya!');
+  await settle();
+  screen.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!');
   expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds);
   expect(submit.mock.calls[0][5]).toBe(seconds);
 });
 
 test('an upload that fails after the feedback is saved: told, and the recording waits in the queue', async () => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0), advanceTimers: true });
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0) });
   upload.mockResolvedValue(false);
   await openFeedback();
   await emit('CALL_OUTGOING');
@@ -350,7 +377,8 @@ test('an upload that fails after the feedback is saved: told, and the recording 
   await endCall();
   save();
 
-  expect(await screen.findByText('Feedback save ho gaya; recording baad me upload hogi')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByText('Feedback save ho gaya; recording baad me upload hogi')).toBeOnTheScreen();
   expect(submit).toHaveBeenCalledTimes(1);
   expect(await queued()).toEqual([
     {
@@ -362,7 +390,8 @@ test('an upload that fails after the feedback is saved: told, and the recording 
       duration_seconds: 45,
     },
   ]);
-  await screen.findByText('Home page');
+  await settle();
+  screen.getByText('Home page');
 });
 
 test('an upload that fails with the feedback refused queues nothing: the next save uploads again', async () => {
@@ -371,7 +400,8 @@ test('an upload that fails with the feedback refused queues nothing: the next sa
   await openFeedback();
   await endCall();
   save();
-  expect(await screen.findByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
+  await settle();
+  expect(screen.getByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
   expect(await queued()).toEqual([]);
 });
 
@@ -391,10 +421,12 @@ test('a successful save gives recordings left from earlier calls another try, wi
   await openFeedback();
   save();
   // The page closes while the earlier recording is still on its way.
-  await screen.findByText('Home page');
+  await settle();
+  screen.getByText('Home page');
   expect(upload).toHaveBeenCalledWith({ uri: earlier.file }, 7, 30);
   await act(async () => finishEarlier(true));
-  await waitFor(async () => expect(await queued()).toEqual([]));
+  await settle();
+  expect(await queued()).toEqual([]);
 });
 
 test('every button on the form is named for screen readers, and so are the fields', async () => {

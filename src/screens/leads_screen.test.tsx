@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
@@ -8,6 +8,7 @@ import { leadOf, type Lead } from '../services/types';
 import { Palette } from '../theme';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
+import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { LeadsScreen } from './leads_screen';
 
 jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
@@ -37,8 +38,9 @@ const priya = { id: 7, name: 'Priya Sharma' };
 async function showLeads(lists: JsonMap[][], user: JsonMap | null = priya) {
   for (const list of lists) getLeads.mockResolvedValueOnce(leadsOf(list));
   renderScreen(<LeadsScreen />, { user });
-  if (lists[0].length > 0) await screen.findAllByText('Call Now');
-  else await screen.findByText('Abhi koi leads nahi hain.');
+  await settle();
+  if (lists[0].length > 0) expect(screen.getAllByText('Call Now').length).toBeGreaterThan(0);
+  else expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
 }
 
 /** The background of the badge that shows this text. */
@@ -47,6 +49,8 @@ function badgeBackground(text: string): unknown {
   while (node && typeof node.type !== 'string') node = node.parent;
   return node?.props.style;
 }
+
+fakeClockForEachTest();
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -192,18 +196,18 @@ test.each(cardCases)(
     if (noCompanyLine) expect(screen.queryByText(/🏢/)).toBeNull();
 
     fireEvent.press(screen.getByLabelText('WhatsApp'));
-    await waitFor(() => expect(openExternal).toHaveBeenCalledWith(chat));
+    await settle();
+    expect(openExternal).toHaveBeenCalledWith(chat);
     expect(canOpen).toHaveBeenCalledWith(chat);
 
     fireEvent.press(screen.getByText('Call Now'));
     if (call) {
-      await waitFor(() =>
-        expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-          callId: 41,
-          phoneNumber: call.digits,
-          customerName: call.name,
-        }),
-      );
+      await settle();
+      expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
+        callId: 41,
+        phoneNumber: call.digits,
+        customerName: call.name,
+      });
       expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId ?? null });
       expect(openDefault).toHaveBeenCalledWith(call.dial ?? `tel:${call.digits}`);
     } else {
@@ -230,7 +234,8 @@ test.each([
     expect(logCall).not.toHaveBeenCalled();
     expect(pushPageMock).not.toHaveBeenCalled();
   } else {
-    await waitFor(() => expect(pushPageMock).toHaveBeenCalled());
+    await settle();
+    expect(pushPageMock).toHaveBeenCalled();
     expect(logCall).toHaveBeenCalledWith('Asha Patel', '9876543210', staffId, { leadId: 5 });
   }
 });
@@ -240,13 +245,12 @@ test('without a call id, or when the dialer cannot be opened, the feedback page 
   canOpen.mockResolvedValue(false);
   await showLeads([[asha]]);
   fireEvent.press(screen.getByText('Call Now'));
-  await waitFor(() =>
-    expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-      callId: 0,
-      phoneNumber: '9876543210',
-      customerName: 'Asha Patel',
-    }),
-  );
+  await settle();
+  expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
+    callId: 0,
+    phoneNumber: '9876543210',
+    customerName: 'Asha Patel',
+  });
   expect(openDefault).not.toHaveBeenCalled();
 });
 
@@ -256,8 +260,10 @@ test('when the feedback page closes, the list is loaded again', async () => {
   const reload = deferred<Lead[]>();
   getLeads.mockResolvedValueOnce(leadsOf([asha])).mockReturnValueOnce(reload.promise);
   renderScreen(<LeadsScreen />);
-  fireEvent.press(await screen.findByText('Call Now'));
-  await waitFor(() => expect(pushPageMock).toHaveBeenCalled());
+  await settle();
+  fireEvent.press(screen.getByText('Call Now'));
+  await settle();
+  expect(pushPageMock).toHaveBeenCalled();
   expect(getLeads).toHaveBeenCalledTimes(1);
 
   await act(async () => feedbackClosed.resolve());
@@ -271,7 +277,8 @@ test('a failed load shows the empty state and "Refresh Karein" tries again', asy
   await showLeads([[], [asha]]);
   expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
   fireEvent.press(screen.getByText('Refresh Karein'));
-  expect(await screen.findByText('Asha Patel')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('Asha Patel')).toBeTruthy();
   expect(getLeads).toHaveBeenCalledTimes(2);
 });
 
@@ -279,7 +286,8 @@ test('a load that ends after the tab has gone is dropped', async () => {
   const load = deferred<Lead[]>();
   getLeads.mockReturnValueOnce(load.promise);
   const view = renderScreen(<LeadsScreen />);
-  await waitFor(() => expect(getLeads).toHaveBeenCalled());
+  await settle();
+  expect(getLeads).toHaveBeenCalled();
   view.unmount();
   await act(async () => load.resolve(leadsOf([asha])));
 });

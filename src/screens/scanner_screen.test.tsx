@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -10,6 +10,7 @@ import { ApiService } from '../services/api_service';
 import { scanResultOf, type ScanResult } from '../services/types';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
+import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { ScannerScreen } from './scanner_screen';
 
 jest.mock('../platform/image_picker', () => ({
@@ -43,8 +44,11 @@ async function scanFromGallery(photo: LocalFile) {
   pick.mockResolvedValueOnce(photo);
   const sent = scanCard.mock.calls.length;
   fireEvent.press(gallery());
-  await waitFor(() => expect(scanCard).toHaveBeenCalledTimes(sent + 1));
+  await settle();
+  expect(scanCard).toHaveBeenCalledTimes(sent + 1);
 }
+
+fakeClockForEachTest();
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -82,7 +86,8 @@ test('a camera photo is scanned and the extracted lead shown', async () => {
   renderScreen(<ScannerScreen />, { user: priya });
   fireEvent.press(tapBox());
 
-  expect(await screen.findByText(Scanning)).toBeTruthy();
+  await settle();
+  expect(screen.getByText(Scanning)).toBeTruthy();
   expect(pick).toHaveBeenCalledWith('camera');
   expect(scanCard).toHaveBeenCalledWith(cardA, 7);
   expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardA.uri });
@@ -97,7 +102,8 @@ test('a camera photo is scanned and the extracted lead shown', async () => {
   expect(screen.getByText('📞 Phone: 9876543210')).toBeTruthy();
   expect(screen.getByText('🏢 Company: -')).toBeTruthy();
   expect(screen.getByText('\u2709\uFE0F Email: -')).toBeTruthy();
-  expect(await screen.findByText(Scanned)).toBeTruthy();
+  await settle();
+  expect(screen.getByText(Scanned)).toBeTruthy();
 });
 
 test.each([
@@ -110,7 +116,8 @@ test.each([
   renderScreen(<ScannerScreen />, { user });
   await scanFromGallery(cardA);
   expect(scanCard).toHaveBeenCalledWith(cardA, staffId);
-  expect(await screen.findByText(Scanned)).toBeTruthy();
+  await settle();
+  expect(screen.getByText(Scanned)).toBeTruthy();
 });
 
 test.each([
@@ -126,7 +133,8 @@ test.each([
   scanCard.mockResolvedValue(scanResultOf(answer));
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
-  expect(await screen.findByText(message)).toBeTruthy();
+  await settle();
+  expect(screen.getByText(message)).toBeTruthy();
   expect(screen.queryByText(Scanning)).toBeNull();
   expect(screen.queryByText(Saved)).toBeNull();
   expect(screen.getByLabelText('Visiting card photo')).toBeTruthy();
@@ -136,10 +144,12 @@ test('cancelling the picker after a scan keeps the photo and the panel', async (
   scanCard.mockResolvedValue(ok({ name: 'Ravi', email: 'ravi@example.com' }));
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
-  expect(await screen.findByText('\u2709\uFE0F Email: ravi@example.com')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('\u2709\uFE0F Email: ravi@example.com')).toBeTruthy();
 
   fireEvent.press(tapBox());
-  await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
+  await settle();
+  expect(pick).toHaveBeenCalledTimes(2);
   await act(async () => {});
   expect(screen.getByText('👤 Name: Ravi')).toBeTruthy();
   expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardA.uri });
@@ -151,7 +161,8 @@ test('a new photo removes the old panel at once', async () => {
   scanCard.mockResolvedValueOnce(ok({ name: 'Ravi' })).mockReturnValueOnce(second.promise);
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
-  expect(await screen.findByText('👤 Name: Ravi')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('👤 Name: Ravi')).toBeTruthy();
 
   await scanFromGallery(cardB);
   expect(screen.queryByText(Saved)).toBeNull();
@@ -176,10 +187,12 @@ test('two scans at once each end on their own; the panel shows the one that ende
   await act(async () => second.resolve(ok({ name: 'Bina' })));
   expect(screen.queryByText(Scanning)).toBeNull();
   expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
-  expect(await screen.findByText(Scanned)).toBeTruthy();
+  await settle();
+  expect(screen.getByText(Scanned)).toBeTruthy();
 
   await act(async () => first.resolve(scanResultOf({ success: false, message: 'Scan error: timeout' })));
-  expect(await screen.findByText('Scan failed: Scan error: timeout')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('Scan failed: Scan error: timeout')).toBeTruthy();
   expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
 });
 
@@ -220,20 +233,23 @@ describe('a photo taken while Android had stopped the app', () => {
     scanCard.mockReturnValueOnce(result.promise);
     renderScreen(<ScannerScreen />, { user: priya });
 
-    expect(await screen.findByText(Scanning)).toBeTruthy();
+    await settle();
+    expect(screen.getByText(Scanning)).toBeTruthy();
     expect(scanCard).toHaveBeenCalledWith(cardB, 7);
     expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardB.uri });
     expect(pick).not.toHaveBeenCalled();
 
     await act(async () => result.resolve(ok({ name: 'Ravi Kumar', email: 'ravi@example.com' })));
     expect(screen.getByText('👤 Name: Ravi Kumar')).toBeTruthy();
-    expect(await screen.findByText(Scanned)).toBeTruthy();
+    await settle();
+    expect(screen.getByText(Scanned)).toBeTruthy();
     expect(pending).toHaveBeenCalledTimes(1);
   });
 
   test('none pending leaves the empty tap box and sends nothing', async () => {
     renderScreen(<ScannerScreen />, { user: priya });
-    await waitFor(() => expect(pending).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(pending).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(screen.getByText(Prompt)).toBeTruthy();
     expect(scanCard).not.toHaveBeenCalled();
@@ -244,9 +260,8 @@ describe('a photo taken while Android had stopped the app', () => {
     try {
       pending.mockRejectedValueOnce(new Error('ERR_CAMERA: camera unavailable'));
       renderScreen(<ScannerScreen />, { user: priya });
-      await waitFor(() =>
-        expect(log).toHaveBeenCalledWith('Pick image error: Error: ERR_CAMERA: camera unavailable'),
-      );
+      await settle();
+      expect(log).toHaveBeenCalledWith('Pick image error: Error: ERR_CAMERA: camera unavailable');
       expect(screen.getByText(Prompt)).toBeTruthy();
       expect(scanCard).not.toHaveBeenCalled();
     } finally {

@@ -1,9 +1,10 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { replacePage } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { useSession } from '../session/session';
 import { renderScreen } from '../../testing/render';
+import { settle } from '../../testing/settle';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('../navigation', () => ({
@@ -43,7 +44,8 @@ describe('the start gate', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    await waitFor(() => expect(replacePage).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(replacePage).toHaveBeenCalledTimes(1);
     expect(replacePage).toHaveBeenCalledWith(page);
     expect(logSpy).not.toHaveBeenCalled();
   });
@@ -54,7 +56,8 @@ describe('the start gate', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    await waitFor(() => expect(replacePage).toHaveBeenCalledWith('Login'));
+    await settle();
+    expect(replacePage).toHaveBeenCalledWith('Login');
     expect(logSpy.mock.calls).toEqual([
       [expect.stringMatching(/^Read auth token error: .*keystore unavailable/)],
     ]);
@@ -67,7 +70,8 @@ describe('the start gate', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    await waitFor(() => expect(credentialStore.getSecret).toHaveBeenCalled());
+    await settle();
+    expect(credentialStore.getSecret).toHaveBeenCalled();
     await act(async () => {});
     expect(replacePage).not.toHaveBeenCalled();
   });
@@ -89,7 +93,8 @@ describe('the start gate', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    await waitFor(() => expect(replacePage).toHaveBeenCalledWith('Home'));
+    await settle();
+    expect(replacePage).toHaveBeenCalledWith('Home');
     expect(seen[0]).toBe(1);
     expect(seen[seen.length - 1]).toBe(7);
   });

@@ -13,6 +13,7 @@ import {
   restoreNodeFetch,
   type TestBackend,
 } from '../../testing/backend_server';
+import { abortedWhenEachTestEnds } from '../../testing/test_end';
 import { apiResultOf, isJsonMap, leadOf, scanResultOf, userRecordOf, type JsonMap } from './types';
 
 let mockBaseUrl = '';
@@ -36,17 +37,17 @@ let backend: TestBackend;
 let refusedUrl: string;
 let logLines: string[];
 
-beforeAll(async () => {
+// Each test has a server of its own: a request left over from one test can never reach the next
+// one's server or be counted among its requests.
+beforeEach(async () => {
   backend = await startTestBackend();
   refusedUrl = await refusingBaseUrl();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
   mockBaseUrl = backend.baseUrl;
-  backend.requests.length = 0;
   logLines = [];
   jest.clearAllMocks();
 });
+afterEach(() => backend.close());
+const testEnded = abortedWhenEachTestEnds();
 jest.spyOn(debugLogModule, 'debugLog').mockImplementation((line) => void logLines.push(line));
 
 const recordingBytes = Uint8Array.from([0x00, 0x01, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x80, 0x7f]);
@@ -662,44 +663,57 @@ const bodies = fc.oneof(
     .map((value) => Buffer.from(JSON.stringify(value))),
 );
 
-test('whatever the backend answers: the neutral shape, the stored sign-in kept or replaced whole, one line at most', async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.integer({ min: 200, max: 599 }),
-      contentTypes,
-      bodies,
-      async (status, contentType, body) => {
-        credentials.secrets.set('auth_token', Token);
-        await AsyncStorage.setItem('user_info', '{"id":2}');
-        backend.answer = { status, contentType, body };
-        for (const operation of operations) {
-          const before = logLines.length;
-          const result = await operation.call();
-          expect(neutralShapes[operation.name](result)).toBe(true);
+// 60 runs of ten real requests each take about 2 s on an idle machine; the test is given 60 s, so a
+// machine ten times slower still finishes every run, and the runs, not the clock, say how much
+// is tried.
+const PropertyRuns = 60;
+const PropertyTimeoutMs = 60_000;
 
-          const lines = logLines.slice(before);
-          expect(lines.length).toBeLessThanOrEqual(operation.logPrefix === null ? 0 : 1);
-          for (const line of lines) expect(line.startsWith(operation.logPrefix ?? '')).toBe(true);
-
-          const stored = await storedSignIn();
-          if (operation.name === 'verifyOtp' && isObject(result) && result.success === true) {
-            expect(stored.token).toBe(NewToken);
-            // The record is stored as the backend sent it; the result reads the same record.
-            const user: unknown = JSON.parse(stored.user ?? 'null');
-            expect(result.user).toEqual(isJsonMap(user) ? userRecordOf(user) : null);
-          } else {
-            expect(stored).toEqual({ token: Token, user: '{"id":2}' });
-          }
-          // Restore the sign-in the next operation sends.
+test(
+  'whatever the backend answers: the neutral shape, the stored sign-in kept or replaced whole, one line at most',
+  async () => {
+    const ended = testEnded();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 200, max: 599 }),
+        contentTypes,
+        bodies,
+        async (status, contentType, body) => {
+          // A test that has ended (timed out) starts no more runs.
+          fc.pre(!ended.aborted);
           credentials.secrets.set('auth_token', Token);
           await AsyncStorage.setItem('user_info', '{"id":2}');
-        }
-        for (const line of logLines) {
-          expect(line).not.toContain(Token);
-          expect(line).not.toContain(NewToken);
-        }
-      },
-    ),
-    { numRuns: 60 },
-  );
-});
+          backend.answer = { status, contentType, body };
+          for (const operation of operations) {
+            const before = logLines.length;
+            const result = await operation.call();
+            expect(neutralShapes[operation.name](result)).toBe(true);
+
+            const lines = logLines.slice(before);
+            expect(lines.length).toBeLessThanOrEqual(operation.logPrefix === null ? 0 : 1);
+            for (const line of lines) expect(line.startsWith(operation.logPrefix ?? '')).toBe(true);
+
+            const stored = await storedSignIn();
+            if (operation.name === 'verifyOtp' && isObject(result) && result.success === true) {
+              expect(stored.token).toBe(NewToken);
+              // The record is stored as the backend sent it; the result reads the same record.
+              const user: unknown = JSON.parse(stored.user ?? 'null');
+              expect(result.user).toEqual(isJsonMap(user) ? userRecordOf(user) : null);
+            } else {
+              expect(stored).toEqual({ token: Token, user: '{"id":2}' });
+            }
+            // Restore the sign-in the next operation sends.
+            credentials.secrets.set('auth_token', Token);
+            await AsyncStorage.setItem('user_info', '{"id":2}');
+          }
+          for (const line of logLines) {
+            expect(line).not.toContain(Token);
+            expect(line).not.toContain(NewToken);
+          }
+        },
+      ),
+      { numRuns: PropertyRuns },
+    );
+  },
+  PropertyTimeoutMs,
+);

@@ -42,8 +42,17 @@ let logSpy: jest.SpyInstance;
 
 const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
 
-beforeAll(async () => {
+beforeAll(() => {
   globalThis.fetch = nodeFetch;
+});
+
+// Each test has servers of its own: a request left over from one test cannot reach the next one's.
+beforeEach(async () => {
+  pushFake.reset();
+  answer = configWith('app-1');
+  configRequests = [];
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+
   server = http.createServer((request, response) => {
     configRequests.push(`${request.method} ${request.url}`);
     response.writeHead(answer.status, { 'Content-Type': 'application/json', Connection: 'close' });
@@ -51,6 +60,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   liveUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  mockBaseUrl = liveUrl;
 
   const closed = http.createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -58,17 +68,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => closed.close(() => resolve()));
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-beforeEach(() => {
-  pushFake.reset();
-  mockBaseUrl = liveUrl;
-  answer = configWith('app-1');
-  configRequests = [];
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+afterEach(async () => {
+  logSpy.mockRestore();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 });
-
-afterEach(() => logSpy.mockRestore());
 
 describe('the push configuration request', () => {
   test.each<[string, Answer, string | null]>([

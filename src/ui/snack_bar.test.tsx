@@ -6,11 +6,15 @@ import { credentialStore } from '../platform/credential_store';
 import { AppTheme, RedAccent, SuccessGreen, White } from '../theme';
 import { showSnackBar } from './snack_bar';
 import { renderScreen } from '../../testing/render';
+import { settle, fakeClockForEachTest } from '../../testing/settle';
+
+fakeClockForEachTest();
 
 test('a snack bar shows its message', async () => {
   renderScreen(<Text>page</Text>);
   act(() => showSnackBar('Hello there', 'success'));
-  expect(await screen.findByText('Hello there')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('Hello there')).toBeTruthy();
 });
 
 test.each([
@@ -20,7 +24,8 @@ test.each([
 ] as const)('a $tone snack bar has $text text on $background', async ({ tone, text, background }) => {
   renderScreen(<Text>page</Text>);
   act(() => showSnackBar('Tinted', tone));
-  expect(await screen.findByText('Tinted')).toHaveStyle({ color: text });
+  await settle();
+  expect(screen.getByText('Tinted')).toHaveStyle({ color: text });
   expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: background });
 });
 
