@@ -5,7 +5,8 @@ import { debugLog } from '../../platform/debug_log';
 import { subscribeCallState } from '../../platform/call_state';
 import { sharedStorage } from '../../platform/shared_storage';
 import { appOutbox } from '../outbox/app_outbox';
-import { createCallMatcher, createRecordingSource } from './recording_matcher';
+import { createRecordingSource } from './recording_finder';
+import { createCallMatcher } from './recording_matcher';
 
 type Matching = ReturnType<typeof createCallMatcher>;
 
@@ -33,9 +34,9 @@ export function startMatching(localCallId: string, options: { afterRestart?: boo
     {
       onCallEnded: (endedAtMs, measuredSeconds) => void appOutbox.callEnded(localCallId, endedAtMs, measuredSeconds),
       onPick: (pick) => void appOutbox.attachRecording(localCallId, pick),
-      onDone: () => {
+      onDone: (final) => {
         active.delete(localCallId);
-        void appOutbox.matchingDone(localCallId);
+        void appOutbox.attachRecording(localCallId, final).then(() => appOutbox.matchingDone(localCallId));
       },
     },
   );

@@ -590,7 +590,7 @@ export function createOutbox(deps: OutboxDeps) {
     },
 
     /** The recording picked for the call so far (a closer one may replace it until matching ends). */
-    attachRecording(localId: string, recording: AttachedRecording): Promise<void> {
+    attachRecording(localId: string, recording: AttachedRecording | null): Promise<void> {
       return updateCall(localId, (call) => (call.recordingQueued ? call : { ...call, recording }));
     },
 
