@@ -74,7 +74,7 @@ const cases: [
   answer: Answer,
   signed: boolean,
   kind: SendOutcome<unknown>['kind'],
-  extra?: object,
+  extra: object | null,
 ][] = [
   ['success true', jsonAnswer({ success: true, call_id: 5 }), true, 'accepted', null],
   ['success false with 200', jsonAnswer({ success: false, message: 'Duplicate' }), true, 'refused', null],
