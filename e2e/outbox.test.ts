@@ -1,0 +1,142 @@
+// Nothing a staff member does is lost or stored twice: calls, feedback and the sync page against
+// the stand-in, with the network gone, answers cut off after the office stored them, reloads,
+// logouts and another staff member on the same phone.
+import {
+  backendState,
+  button,
+  expect,
+  field,
+  noteMessageBars,
+  noteOpenedLinks,
+  resetBackend,
+  setFault,
+  shownMessageBar,
+  signIn,
+  test,
+} from './fixtures';
+import type { Page } from '@playwright/test';
+
+const FormTitle = 'Call Feedback & Lead Details';
+const Save = 'Save Feedback & Sync to Office CRM';
+const SavedLater = 'Feedback save ho gaya; network aate hi office ko bhej diya jayega';
+const SavedSynced = 'Feedback save ho gaya aur Hostinger me sync ho gaya!';
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackend(request);
+  await noteMessageBars(page);
+  await noteOpenedLinks(page);
+});
+
+async function dial(page: Page, number = '9876543210') {
+  for (const digit of number) await button(page, digit).click();
+  await button(page, 'Call').click();
+  await expect(page.getByText(FormTitle)).toBeVisible();
+}
+
+const syncIcon = (page: Page) => page.getByRole('button', { name: /^Pending Sync: / });
+
+test('offline at the dial: the call is dialled, saved on the phone, and sent once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request);
+  await context.setOffline(true);
+  await dial(page);
+  await field(page, 'Conversation Notes / Requirement').fill('Goa, 4 nights');
+  await button(page, Save).click();
+  await shownMessageBar(page, SavedLater);
+  await expect(syncIcon(page)).toBeVisible();
+  expect((await backendState(request)).calls).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await backendState(request)).feedback.length, { timeout: 30_000 }).toBe(1);
+  const state = await backendState(request);
+  expect(state.calls).toHaveLength(1);
+  expect(state.feedback[0]).toMatchObject({
+    call_id: state.calls[0].call_id,
+    feedback_notes: 'Goa, 4 nights',
+  });
+  await expect(syncIcon(page)).toHaveCount(0);
+});
+
+test('an answer cut off after the office stored the call: the repeat is recognised, one of each', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await setFault(request, '/api/calls/log-call', 'cut');
+  await dial(page);
+  await setFault(request, '/api/calls/log-call', 'none');
+  await button(page, Save).click();
+  await shownMessageBar(page, SavedLater);
+  // Sync Now sends what waits without its backoff.
+  await syncIcon(page).click();
+  await button(page, 'Sync Now').click();
+  await expect(page.getByText('Sab kuch office tak pahunch gaya hai.')).toBeVisible({ timeout: 30_000 });
+  const state = await backendState(request);
+  expect(state.calls).toHaveLength(1);
+  expect(state.feedback).toHaveLength(1);
+  expect(state.feedback[0].call_id).toBe(state.calls[0].call_id);
+});
+
+test('a reload after the dial, after typing and after the save loses nothing and doubles nothing', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await dial(page);
+  await page.reload();
+  await expect(page.getByText(FormTitle)).toBeVisible();
+  await field(page, 'Conversation Notes / Requirement').fill('Kerala houseboat');
+  await page.reload();
+  await expect(field(page, 'Conversation Notes / Requirement')).toHaveValue('Kerala houseboat');
+  await button(page, Save).click();
+  await shownMessageBar(page, SavedSynced);
+  await page.reload();
+  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(FormTitle)).toHaveCount(0);
+  const state = await backendState(request);
+  expect(state.calls).toHaveLength(1);
+  expect(state.feedback).toHaveLength(1);
+  expect(state.feedback[0]).toMatchObject({
+    call_id: state.calls[0].call_id,
+    feedback_notes: 'Kerala houseboat',
+  });
+});
+
+test('logout with entries pending says so; they go after the same staff member signs in again, not under another', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request);
+  await context.setOffline(true);
+  await dial(page);
+  await button(page, Save).click();
+  await shownMessageBar(page, SavedLater);
+
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(
+    page.getByText('2 entries abhi office tak nahi pahunchi hain; dobara login karne par bheji jayengi.', {
+      exact: false,
+    }),
+  ).toBeVisible();
+  await button(page, 'Haan Logout').click();
+  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await context.setOffline(false);
+
+  // Another staff member on the same phone: nothing of the first one's goes, nor shows.
+  await signIn(page, request, '9123456780');
+  await expect(page.getByText('Rahul Verma', { exact: true })).toBeVisible();
+  await expect(syncIcon(page)).toHaveCount(0);
+  expect((await backendState(request)).calls).toHaveLength(0);
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await button(page, 'Haan Logout').click();
+
+  await signIn(page, request);
+  await expect.poll(async () => (await backendState(request)).feedback.length, { timeout: 30_000 }).toBe(1);
+  const state = await backendState(request);
+  expect(state.calls).toHaveLength(1);
+  expect(state.calls[0]).toMatchObject({ staff_id: 1 });
+});
