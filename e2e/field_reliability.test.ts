@@ -5,7 +5,6 @@ import {
   button,
   expect,
   field,
-  messageBarsShown,
   noteMessageBars,
   noteOpenedLinks,
   openedLinks,
@@ -53,7 +52,7 @@ test('a sign-in the backend no longer accepts leads back to the login page', asy
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
 });
 
-test('an open feedback form stays when the sign-in expires; the sign-out follows when it closes', async ({
+test('a save the backend answers 401 is kept on the phone and goes after signing in again', async ({
   page,
   request,
 }) => {
@@ -65,13 +64,14 @@ test('an open feedback form stays when the sign-in expires; the sign-out follows
 
   await setFault(request, '/api/calls/submit-feedback', 'unauthorized');
   await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await shownMessageBar(page, [Expired, 'Feedback submit karne me error aaya']);
-  await expect(field(page, 'Conversation Notes / Requirement')).toHaveValue('Goa package, 4 nights');
-
-  // Leaving the unsaved form asks first, then the sign-out happens.
-  const barsBefore = (await messageBarsShown(page)).length;
-  await page.goBack();
-  await button(page, 'Haan, Wapas Jayein').click();
+  await shownMessageBar(page, Expired);
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
-  await shownMessageBar(page, Expired, barsBefore);
+  expect((await backendState(request)).feedback).toHaveLength(0);
+
+  await setFault(request, '/api/calls/submit-feedback', 'none');
+  await signIn(page, request);
+  await expect.poll(async () => (await backendState(request)).feedback.length, { timeout: 30_000 }).toBe(1);
+  expect((await backendState(request)).feedback[0]).toMatchObject({
+    feedback_notes: 'Goa package, 4 nights',
+  });
 });

@@ -31,7 +31,9 @@ export function FeedbackScreen({
   const [leaveAction, setLeaveAction] = useState<NavigationAction | null>(null);
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   const submittingRef = useRef(form.isSubmitting);
-  submittingRef.current = form.isSubmitting;
+  useEffect(() => {
+    submittingRef.current = form.isSubmitting;
+  });
   usePreventRemove(form.isSubmitting || (form.edited && !form.saved && leaving === null), ({ data }) => {
     if (!submittingRef.current) setLeaveAction(data.action);
   });

@@ -98,7 +98,9 @@ export function useFeedbackForm(localCallId: string, customerName: string, picke
   );
   // The latest state for the steps that await something (a picker, the save).
   const latest = useRef(state);
-  latest.current = state;
+  useEffect(() => {
+    latest.current = state;
+  });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -5,7 +5,6 @@ import type { LocalFile } from '../platform/local_file';
 import { preferences } from '../platform/preferences';
 import {
   LeadsLimit,
-  OutboundCallType,
   Paths,
   RecordingForm,
   ScanCardForm,

@@ -8,7 +8,7 @@
 // (kept and shown, not sent by itself), and a 401 stops sending until the staff member signs in
 // again. Entries belong to the staff member who made them and go only under their sign-in.
 import { createSignal } from '../../lib/signal';
-import type { LogCallBody, SubmitFeedbackBody } from '../../services/contract';
+import { OutboundCallType, type LogCallBody, type SubmitFeedbackBody } from '../../services/contract';
 import type { CallId } from '../../services/types';
 import type { SendOutcome } from '../../services/api_service';
 import {
@@ -509,7 +509,7 @@ export function createOutbox(deps: OutboxDeps) {
           phone_number: plan.digits,
           customer_name: plan.logName,
           lead_id: plan.leadId,
-          call_type: 'outbound_dialer',
+          call_type: OutboundCallType,
         },
       });
       return call;
