@@ -11,6 +11,11 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@material/material-color-utilities|color|color-string|color-name|color-convert|react-native-onesignal|onesignal-expo-plugin))',
   ],
+  // No test here waits in real time (fake clocks, settled promises), so this limit only ends a test
+  // that hangs. It is long because a test's time includes compiling the modules it is the first to
+  // require: on an empty cache, beside a busy loop per core, the first test of a screen's file
+  // spends tens of seconds on that alone.
+  testTimeout: 120_000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
 };

@@ -663,11 +663,11 @@ const bodies = fc.oneof(
     .map((value) => Buffer.from(JSON.stringify(value))),
 );
 
-// 60 runs of ten real requests each take about 2 s on an idle machine; the test is given 60 s, so a
-// machine ten times slower still finishes every run, and the runs, not the clock, say how much
-// is tried.
+// 60 runs of ten real requests each take about 2 s on an idle machine. The test is given 120 s, as
+// long as any test here, so a machine fifty times slower still finishes every run: the runs, not
+// the clock, say how much is tried.
 const PropertyRuns = 60;
-const PropertyTimeoutMs = 60_000;
+const PropertyTimeoutMs = 120_000;
 
 test(
   'whatever the backend answers: the neutral shape, the stored sign-in kept or replaced whole, one line at most',
