@@ -4,7 +4,7 @@ import { useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { replacePage } from '../navigation';
+import { replacePage, selectTab } from '../navigation';
 import type { UserRecord } from '../services/types';
 import { useSession } from '../session/session';
 import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
@@ -90,7 +90,11 @@ export function HomeNavigationScreen() {
         <Body />
       </View>
 
-      <HomeBottomBar destinations={tabs} selectedIndex={currentIndex} onSelect={setCurrentIndex} />
+      <HomeBottomBar
+        destinations={tabs}
+        selectedIndex={currentIndex}
+        onSelect={(index) => selectTab(currentIndex, index, setCurrentIndex)}
+      />
 
       <AppDialog
         visible={dialogVisible}
