@@ -70,8 +70,14 @@ test('the launch screen shows from the first paint until the first page is drawn
   // At its deadline start-up goes on: the splash page is drawn and the launch screen leaves.
   await page.clock.runFor(4_000);
   await expect(page.getByText(TagLine, { exact: true })).toBeVisible();
-  await page.clock.runFor(100);
-  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  // The app measures its first layout on a timer of the page's paused clock: let it run a little
+  // at a time until the launch screen has gone (well inside the splash page's second).
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return page.locator('#launch-screen').count();
+    })
+    .toBe(0);
   await expect(page.getByText(TagLine, { exact: true })).toBeVisible();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
