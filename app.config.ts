@@ -52,7 +52,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: 'Allow $(PRODUCT_NAME) to pick a visiting card photo from your gallery.',
       },
     ],
-    ['expo-splash-screen', { backgroundColor: '#F8FAFC' }],
+    // The launch screen, up from the app's start until the first page is drawn: the splash page's
+    // badge (80 wide, as there) on the page background. scripts/favicon.mjs draws the image.
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#F8FAFC', image: './assets/launch_badge.png', imageWidth: 80 },
+    ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
   ],
 });

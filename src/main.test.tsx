@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppTitle, main } from './main';
@@ -14,6 +14,10 @@ jest.mock('expo', () => ({
     mockSteps.push('register root component');
     mockRootComponent = component;
   },
+}));
+jest.mock('./platform/launch_screen', () => ({
+  keepLaunchScreen: () => mockSteps.push('keep launch screen'),
+  hideLaunchScreen: () => mockSteps.push('hide launch screen'),
 }));
 jest.mock('./platform/orientation', () => ({
   lockPortraitUp: async () => {
@@ -35,7 +39,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('nothing is shown until push start-up has completed, then the splash screen', async () => {
+test('the launch screen stays until push start-up has completed and the splash screen is laid out', async () => {
   jest.useFakeTimers();
   let finishPushStartUp = () => {};
   const initialize = jest.spyOn(NotificationService, 'initialize').mockImplementation(() => {
@@ -44,7 +48,12 @@ test('nothing is shown until push start-up has completed, then the splash screen
   });
 
   const started = main();
-  expect(mockSteps).toEqual(['register root component', 'lock portrait', 'push start-up']);
+  expect(mockSteps).toEqual([
+    'keep launch screen',
+    'register root component',
+    'lock portrait',
+    'push start-up',
+  ]);
   expect(initialize).toHaveBeenCalledTimes(1);
 
   const AppRoot = mockRootComponent!;
@@ -57,6 +66,12 @@ test('nothing is shown until push start-up has completed, then the splash screen
   });
   expect(screen.getByText(AppTitle)).toBeTruthy();
   expect(screen.getByText('Smart In-App Dialer & Recording Hub')).toBeTruthy();
+  // Drawn but not yet laid out on the screen: the launch screen is still up.
+  expect(mockSteps).not.toContain('hide launch screen');
+  fireEvent(screen.getByTestId('app-root'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } },
+  });
+  expect(mockSteps.at(-1)).toBe('hide launch screen');
   view.unmount();
   initialize.mockRestore();
 });

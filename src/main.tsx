@@ -1,15 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as ExpoSplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appLinking, appNavigatorKey, refuseClosedPages, type RootStackParamList } from './navigation';
 import { debugLog } from './platform/debug_log';
+import { hideLaunchScreen, keepLaunchScreen } from './platform/launch_screen';
 import { lockPortraitUp } from './platform/orientation';
 import { FeedbackScreen } from './screens/feedback_screen';
 import { HomeNavigationScreen } from './screens/home_navigation_screen';
@@ -32,58 +33,62 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root view: title, theme, the navigator with appNavigatorKey, the splash screen first. */
 export function MorvaStaffApp() {
-  useEffect(() => {
-    void ExpoSplashScreen.hideAsync().catch(() => {});
-  }, []);
   return (
     <SafeAreaProvider>
       <SessionProvider>
         <PaperProvider theme={AppTheme}>
-          <NavigationContainer
-            ref={appNavigatorKey}
-            linking={appLinking}
-            documentTitle={{ formatter: () => AppTitle }}
-            theme={NavigationTheme}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              initialRouteName="Splash"
-              // A page that goes, also by the system back action, takes its message with it.
-              screenListeners={{ beforeRemove: hideSnackBar }}
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: PageBackground },
-                headerStyle: { backgroundColor: AppBarStyle.backgroundColor },
-                headerTitleAlign: 'center',
-                headerTitleStyle: {
-                  fontSize: AppBarStyle.titleFontSize,
-                  fontWeight: AppBarStyle.titleFontWeight,
-                  color: AppBarStyle.titleColor,
-                },
-                headerShadowVisible: true,
-              }}
+          {/*
+           * The safe area draws its content once the insets are known, so this view's first layout
+           * is that of the first page: the launch screen gives way to it there, never to a blank
+           * page.
+           */}
+          <View style={styles.root} onLayout={hideLaunchScreen} testID="app-root">
+            <NavigationContainer
+              ref={appNavigatorKey}
+              linking={appLinking}
+              documentTitle={{ formatter: () => AppTitle }}
+              theme={NavigationTheme}
             >
-              <Stack.Screen name="Splash" component={SplashScreen} />
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Home" component={HomeNavigationScreen} />
-              <Stack.Screen
-                name="Feedback"
-                component={FeedbackScreen}
-                options={{
-                  headerShown: true,
-                  title: Texts.feedback.title,
-                  headerBackVisible: false,
-                  headerLeft: () => null,
+              <StatusBar style="dark" />
+              <Stack.Navigator
+                initialRouteName="Splash"
+                // A page that goes, also by the system back action, takes its message with it.
+                screenListeners={{ beforeRemove: hideSnackBar }}
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: PageBackground },
+                  headerStyle: { backgroundColor: AppBarStyle.backgroundColor },
+                  headerTitleAlign: 'center',
+                  headerTitleStyle: {
+                    fontSize: AppBarStyle.titleFontSize,
+                    fontWeight: AppBarStyle.titleFontWeight,
+                    color: AppBarStyle.titleColor,
+                  },
+                  headerShadowVisible: true,
                 }}
-              />
-              <Stack.Screen
-                name="PendingSync"
-                component={PendingSyncScreen}
-                options={{ headerShown: true, title: Texts.sync.title }}
-              />
-            </Stack.Navigator>
-            <SnackBarHost />
-          </NavigationContainer>
+              >
+                <Stack.Screen name="Splash" component={SplashScreen} />
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Home" component={HomeNavigationScreen} />
+                <Stack.Screen
+                  name="Feedback"
+                  component={FeedbackScreen}
+                  options={{
+                    headerShown: true,
+                    title: Texts.feedback.title,
+                    headerBackVisible: false,
+                    headerLeft: () => null,
+                  }}
+                />
+                <Stack.Screen
+                  name="PendingSync"
+                  component={PendingSyncScreen}
+                  options={{ headerShown: true, title: Texts.sync.title }}
+                />
+              </Stack.Navigator>
+              <SnackBarHost />
+            </NavigationContainer>
+          </View>
         </PaperProvider>
       </SessionProvider>
     </SafeAreaProvider>
@@ -106,8 +111,8 @@ function markStartupComplete(): void {
 }
 
 /**
- * What the platform renders: nothing (the native launch screen stays up) until start-up has
- * completed, then the root view.
+ * What the platform renders: nothing (the launch screen stays up) until start-up has completed,
+ * then the root view.
  */
 export function AppRoot() {
   const ready = useSyncExternalStore(subscribeStartup, () => startupComplete);
@@ -116,7 +121,7 @@ export function AppRoot() {
 
 /** The entry point: binds the root component, locks portrait, awaits push start-up, shows the app. */
 export async function main(): Promise<void> {
-  void ExpoSplashScreen.preventAutoHideAsync().catch(() => {});
+  keepLaunchScreen();
   // Before the navigator listens to the browser's history.
   refuseClosedPages();
   registerRootComponent(AppRoot);
@@ -126,3 +131,7 @@ export async function main(): Promise<void> {
   // After the first page: what waits in the outbox is read and starts going.
   startOutbox();
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

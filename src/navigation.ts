@@ -30,6 +30,7 @@ type PageArgs<Name extends PageName> = undefined extends RootStackParamList[Name
   : [name: Name, params: RootStackParamList[Name]];
 
 // Every page change hides the message showing: a message belongs to the page it was shown on.
+// Tab changes on the home page do the same (selectTab).
 
 /** Replaces the current main page, so the stack keeps exactly one main page. */
 export function replacePage<Name extends PageName>(...[name, params]: PageArgs<Name>): void {
@@ -75,6 +76,17 @@ export function popPage(): void {
     hideSnackBar();
     appNavigatorKey.dispatch(StackActions.pop());
   }
+}
+
+/**
+ * Shows the home page's tab `next` in place of `current` through `show`. Like a page change, a
+ * tab change hides the message showing: it belongs to the tab it was shown on and would cover the
+ * next tab's controls. Choosing the tab already shown changes nothing.
+ */
+export function selectTab(current: number, next: number, show: (index: number) => void): void {
+  if (next === current) return;
+  hideSnackBar();
+  show(next);
 }
 
 const pagePaths: Record<PageName, string> = {

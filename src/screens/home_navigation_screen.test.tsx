@@ -11,8 +11,13 @@ import { DialerScreen } from './dialer_screen';
 import { HomeNavigationScreen } from './home_navigation_screen';
 import { LeadsScreen } from './leads_screen';
 import { ScannerScreen } from './scanner_screen';
+import { showSnackBar } from '../ui/snack_bar';
 
-jest.mock('../navigation');
+// Page changes are only noted; tab changes go through the real helper.
+jest.mock('../navigation', () => ({
+  ...jest.requireActual<object>('../navigation'),
+  replacePage: jest.fn(),
+}));
 jest.mock('../platform/debug_log');
 jest.mock('./dialer_screen', () => ({ DialerScreen: mockTab('Dialer') }));
 jest.mock('./leads_screen', () => ({ LeadsScreen: mockTab('Leads') }));
@@ -145,4 +150,19 @@ test('only the selected tab is mounted; leaving it discards it, choosing it agai
   expect(screen.getByText('Dialer body')).toBeTruthy();
   expect(screen.queryByText('Scanner body')).toBeNull();
   expect(mounts()).toEqual([2, 1, 1]);
+});
+
+test.each([
+  ['choosing another tab hides it', 'My Leads', false],
+  ['choosing the tab already shown keeps it', 'Dialer', true],
+])('a message showing on a tab: %s', async (caseName, tab, kept) => {
+  jest.useFakeTimers();
+  await renderHome();
+  act(() => showSnackBar('Visiting Card scan ho gaya aur lead automatically save ho gayi!', 'success'));
+  fireEvent.press(screen.getByRole('tab', { name: tab }));
+  // Its fade out, well inside the 4 seconds a message shows for.
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Visiting Card scan ho gaya aur lead automatically save ho gayi!') !== null).toBe(
+    kept,
+  );
 });

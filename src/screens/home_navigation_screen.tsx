@@ -6,7 +6,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { reopenUnfinishedCalls } from '../features/calling/call_coordinator';
 import { usePendingEntries } from '../features/outbox/use_pending';
-import { pushPage, replacePage } from '../navigation';
+import { pushPage, replacePage, selectTab } from '../navigation';
 import type { UserRecord } from '../services/types';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
@@ -112,7 +112,11 @@ export function HomeNavigationScreen() {
         <Body />
       </View>
 
-      <HomeBottomBar destinations={tabs} selectedIndex={currentIndex} onSelect={setCurrentIndex} />
+      <HomeBottomBar
+        destinations={tabs}
+        selectedIndex={currentIndex}
+        onSelect={(index) => selectTab(currentIndex, index, setCurrentIndex)}
+      />
 
       <AppDialog
         visible={dialogVisible}

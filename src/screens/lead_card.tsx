@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -18,14 +19,20 @@ const WhatsAppTint = `${WhatsAppGreen}1A`;
 
 type Props = {
   lead: Lead;
+  /** Names this card's call to the list (handed back with `onCall`). */
+  callKey: string;
   /** Its call is being logged and dialled: the button shows that and takes no taps. */
   calling: boolean;
-  onCall: (lead: Lead) => void;
+  onCall: (lead: Lead, callKey: string) => void;
   onWhatsApp: (phone: string, name: string) => void;
 };
 
-/** One lead: name and status badge, phone as received, company when known, call and chat buttons. */
-export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
+/**
+ * One lead: name and status badge, phone as received, company when known, call and chat buttons.
+ * It redraws only when its props change: the list hands every card the same two handlers, so a
+ * card drawn once stays as it is while the list renders more cards around it.
+ */
+export const LeadCard = memo(function LeadCard({ lead, callKey, calling, onCall, onWhatsApp }: Props) {
   const name = lead.name ?? 'Guest';
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
@@ -51,7 +58,7 @@ export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
           accessibilityLabel="Call Now"
           loading={calling}
           disabled={calling}
-          onPress={() => onCall(lead)}
+          onPress={() => onCall(lead, callKey)}
         >
           Call Now
         </Button>
@@ -65,7 +72,7 @@ export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

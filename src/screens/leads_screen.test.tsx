@@ -312,3 +312,37 @@ test('a double tap on "Call Now" logs one call and opens one feedback page; the 
   expect(pushPageMock).toHaveBeenCalledTimes(1);
   expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
 });
+
+/** The lead, with a count of how often a card has drawn it (a card reads its status once a draw). */
+function countingDraws(lead: Lead): { lead: Lead; draws: () => number } {
+  let draws = 0;
+  const { status } = lead;
+  const counted = { ...lead };
+  Object.defineProperty(counted, 'status', {
+    get: () => {
+      draws += 1;
+      return status;
+    },
+  });
+  return { lead: counted, draws: () => draws };
+}
+
+test('while one card places its call, the other cards are not drawn again', async () => {
+  const logged = deferred<number | null>();
+  logCall.mockReturnValue(logged.promise);
+  pushPageMock.mockReturnValue(new Promise(() => {}));
+  const [first, second] = [asha, { ...asha, id: 6, name: 'Bina' }].map((lead) => countingDraws(leadOf(lead)));
+  getLeads.mockResolvedValueOnce([first.lead, second.lead]);
+  renderScreen(<LeadsScreen />, { user: priya });
+  await act(async () => {});
+  const drawn = [first.draws(), second.draws()];
+  expect(drawn[1]).toBeGreaterThan(0);
+
+  fireEvent.press(screen.getAllByLabelText('Call Now')[0]);
+  await act(async () => {});
+  expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
+  await act(async () => logged.resolve(41));
+  expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
+  expect(first.draws()).toBeGreaterThan(drawn[0]);
+  expect(second.draws()).toBe(drawn[1]);
+});

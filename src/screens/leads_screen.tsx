@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { openLink } from '../features/calling/place_call';
@@ -51,9 +60,25 @@ export function LeadsScreen() {
     void loadData();
   };
 
-  const openWhatsApp = async (phone: string, name: string) => {
-    await openLink(whatsAppChatLink(phone, name), launcher.openExternal);
-  };
+  // The cards get handlers that keep their identity, so a card redraws only when its own lead or
+  // busy state changes, not each time the list renders more cards around it.
+  const latestCallLead = useRef(callLead);
+  useLayoutEffect(() => {
+    latestCallLead.current = callLead;
+  });
+  const onCall = useCallback((lead: Lead, key: string) => void latestCallLead.current(lead, key), []);
+  const renderLead = useCallback(
+    ({ item, index }: ListRenderItemInfo<Lead>) => (
+      <LeadCard
+        lead={item}
+        callKey={String(index)}
+        calling={busyKey === String(index)}
+        onCall={onCall}
+        onWhatsApp={openWhatsApp}
+      />
+    ),
+    [busyKey, onCall],
+  );
 
   if (isLoading) {
     return (
@@ -79,18 +104,24 @@ export function LeadsScreen() {
     <FlatList
       data={leads}
       keyExtractor={(item, index) => String(index)}
-      renderItem={({ item, index }) => (
-        <LeadCard
-          lead={item}
-          calling={busyKey === String(index)}
-          onCall={(lead) => void callLead(lead, String(index))}
-          onWhatsApp={(phone, name) => void openWhatsApp(phone, name)}
-        />
-      )}
+      renderItem={renderLead}
+      // About a screen and a half of cards at first (four fit at 360x740); after that the list
+      // builds 20 at a time, keeps about seven screens' worth either side of the view, and follows
+      // the scroll every frame, so a fling to the end is drawn in a few batches. Cards are not of
+      // one height (the company line is optional, names wrap at larger font sizes), so the list
+      // measures them rather than being told their layout ahead.
+      initialNumToRender={6}
+      maxToRenderPerBatch={20}
+      windowSize={15}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadData()} />}
     />
   );
+}
+
+function openWhatsApp(phone: string, name: string): void {
+  void openLink(whatsAppChatLink(phone, name), launcher.openExternal);
 }
 
 /** Reads the leads and shows them unless the screen has gone. */

@@ -75,6 +75,8 @@ export function SnackBarHost() {
       duration={SnackDurationMs}
       wrapperStyle={{ bottom: inset }}
       style={[styles.snack, background ? { backgroundColor: background } : null]}
+      // A message on its way out takes no taps: what is under it works at once.
+      pointerEvents={visible ? 'box-none' : 'none'}
       theme={theme}
       testID="snack-bar"
     >

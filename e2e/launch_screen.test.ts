@@ -1,0 +1,83 @@
+// The launch screen of the browser build: the brand badge on the page background from the first
+// paint, while the app's script loads and while start-up waits for the push configuration, until
+// the first page is drawn. The page's clock is paused, so the configuration's deadline passes when
+// the test says so.
+import type { Page } from '@playwright/test';
+
+import { expect, resetBackend, setFault, test } from './fixtures';
+
+const TagLine = 'Smart In-App Dialer & Recording Hub';
+
+/** Where the launch screen's badge is drawn, and in what colours. */
+function launchScreenLook(page: Page) {
+  return page.locator('#launch-screen').evaluate((screen) => {
+    const badge = screen.querySelector('svg')!.getBoundingClientRect();
+    return {
+      background: getComputedStyle(screen).backgroundColor,
+      disc: getComputedStyle(screen.querySelector('circle')!).fill,
+      letter: getComputedStyle(screen.querySelector('path')!).fill,
+      badge: {
+        width: badge.width,
+        height: badge.height,
+        x: badge.x + badge.width / 2,
+        y: badge.y + badge.height / 2,
+      },
+    };
+  });
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test.afterEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('the launch screen shows from the first paint until the first page is drawn', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install({ time: new Date('2025-01-06T09:00:00') });
+  await page.clock.pauseAt(new Date('2025-01-06T09:00:01'));
+  await setFault(request, '/api/auth/config', 'hang');
+
+  // The app's script is held back at first: what shows is the page's own markup.
+  let releaseScript: () => void = () => {};
+  const scriptReleased = new Promise<void>((resolve) => (releaseScript = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptReleased;
+    await route.continue();
+  });
+  const configAsked = page.waitForRequest((request) => request.url().endsWith('/api/auth/config'));
+
+  await page.goto('/', { waitUntil: 'commit' });
+  const launchScreen = page.getByRole('img', { name: 'Morva CRM Staff', exact: true });
+  await expect(launchScreen).toBeVisible();
+  expect(await launchScreenLook(page)).toEqual({
+    background: 'rgb(248, 250, 252)',
+    disc: 'rgb(37, 99, 235)',
+    letter: 'rgb(255, 255, 255)',
+    badge: { width: 80, height: 80, x: 180, y: 370 },
+  });
+
+  // The app starts and waits for the configuration, which the stand-in never answers.
+  releaseScript();
+  await configAsked;
+  await expect(launchScreen).toBeVisible();
+  await expect(page.getByText(TagLine, { exact: true })).toBeHidden();
+
+  // At its deadline start-up goes on: the splash page is drawn and the launch screen leaves.
+  await page.clock.runFor(4_000);
+  await expect(page.getByText(TagLine, { exact: true })).toBeVisible();
+  // The app measures its first layout on a timer of the page's paused clock: let it run a little
+  // at a time until the launch screen has gone (well inside the splash page's second).
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return page.locator('#launch-screen').count();
+    })
+    .toBe(0);
+  await expect(page.getByText(TagLine, { exact: true })).toBeVisible();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
