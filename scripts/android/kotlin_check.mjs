@@ -91,7 +91,11 @@ export function checkKotlinModule() {
     ]);
 
     run('kotlinc (JVM test)', 'bash', [kotlinc, 
-      '-Werror', '-module-name', 'phone-call-state-test', '-cp', [out('module'), lib('kotlin-test.jar')].join(path.delimiter),
+      // The stubs are there to compile against only (the test compares the core's column and
+      // permission names with theirs, which the compiler inlines); they are not on the test's
+      // run-time classpath, so the core cannot lean on an Android class.
+      '-Werror', '-module-name', 'phone-call-state-test',
+      '-cp', [out('module'), out('android-stubs'), lib('kotlin-test.jar')].join(path.delimiter),
       '-d', out('test'), testDir,
     ]);
     const runtime = [out('module'), out('test'), lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(path.delimiter);

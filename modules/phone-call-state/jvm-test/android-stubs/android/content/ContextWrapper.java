@@ -10,6 +10,9 @@ public class ContextWrapper extends Context {
   public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
 
   @Override
+  public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
+
+  @Override
   public String getPackageName() { throw new RuntimeException("Stub!"); }
 
   @Override
