@@ -6,6 +6,7 @@ public class ContextWrapper extends Context {
   @Override
   public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
 
+  /** Added in API 23. */
   @Override
   public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
 
