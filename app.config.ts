@@ -1,9 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { androidPermissions } from './plugins/android_permissions';
 import { isDevelopmentVariant, readBuildSettings } from './plugins/build_settings';
 
 // Throws, naming the bad setting and why, before anything is built with it.
-readBuildSettings(process.env);
+const settings = readBuildSettings(process.env);
 
 const development = isDevelopmentVariant(process.env);
 
@@ -15,22 +16,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   android: {
     package: 'com.morva.crmstaff',
-    permissions: [
-      'android.permission.CALL_PHONE',
-      'android.permission.READ_PHONE_STATE',
-      'android.permission.RECORD_AUDIO',
-      // Limited to Android 12 and older by our manifest plugin; Android 13+ uses READ_MEDIA_AUDIO.
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.READ_MEDIA_AUDIO',
-      'android.permission.MANAGE_EXTERNAL_STORAGE',
-      'android.permission.CAMERA',
-      'android.permission.POST_NOTIFICATIONS',
-    ],
-    // The native template asks for these; the app needs neither.
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ],
+    // All-files access is left out (and blocked) in a build for an app-store listing.
+    ...androidPermissions(settings),
   },
   web: {
     bundler: 'metro',

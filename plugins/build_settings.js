@@ -63,6 +63,18 @@ function pushAppIdProblem(value) {
     : 'it must be a lower-case UUID like 01234567-89ab-4cde-8f01-23456789abcd';
 }
 
+/**
+ * Why the store-listing switch cannot be read, or null when it can: "1" builds for an app-store
+ * listing (no all-files access), "0" or nothing keeps the default.
+ * @param {string | undefined} value
+ * @returns {string | null}
+ */
+function storeListingProblem(value) {
+  return value === undefined || value === '' || value === '0' || value === '1'
+    ? null
+    : 'it must be 1 (a build for an app-store listing, without all-files access) or 0 or unset (the default)';
+}
+
 /** The variants eas.json builds; preview and production are releases. */
 const Variants = ['development', 'preview', 'production'];
 
@@ -126,10 +138,10 @@ function releaseVariant(env) {
 
 /**
  * Reads and checks the settings; an empty or missing variable means the development default, as in
- * the app, except in a release variant, which must set both. Throws one error naming every bad
- * setting and why.
+ * the app, except in a release variant, which must set the backend and the OneSignal id. Throws one
+ * error naming every bad setting and why.
  * @param {Record<string, string | undefined>} env
- * @returns {{ backendBaseUrl: string, pushAppId: string }}
+ * @returns {{ backendBaseUrl: string, pushAppId: string, storeListing: boolean }}
  */
 function readBuildSettings(env) {
   const release = releaseVariant(env);
@@ -164,10 +176,16 @@ function readBuildSettings(env) {
   if (idProblem) {
     problems.push(`EXPO_PUBLIC_ONESIGNAL_APP_ID ${JSON.stringify(pushAppId)} cannot be used: ${idProblem}.`);
   }
+  const listingProblem = storeListingProblem(env.EXPO_PUBLIC_STORE_LISTING);
+  if (listingProblem) {
+    problems.push(
+      `EXPO_PUBLIC_STORE_LISTING ${JSON.stringify(env.EXPO_PUBLIC_STORE_LISTING)} cannot be used: ${listingProblem}.`,
+    );
+  }
   if (problems.length > 0) {
     throw new Error(`Refusing to build Morva CRM Staff:\n  ${problems.join('\n  ')}`);
   }
-  return { backendBaseUrl, pushAppId };
+  return { backendBaseUrl, pushAppId, storeListing: env.EXPO_PUBLIC_STORE_LISTING === '1' };
 }
 
 /**
@@ -193,6 +211,7 @@ module.exports = {
   backendBaseUrlProblem,
   releaseBackendBaseUrlProblem,
   pushAppIdProblem,
+  storeListingProblem,
   readBuildSettings,
   releaseVariant,
   isDevelopmentVariant,

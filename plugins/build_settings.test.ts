@@ -6,6 +6,7 @@ import {
   pushAppIdProblem,
   readBuildSettings,
   releaseVariant,
+  storeListingProblem,
 } from './build_settings';
 
 test.each([
@@ -51,7 +52,11 @@ test.each([
 });
 
 test('missing or empty settings fall back to the app defaults', () => {
-  const expected = { backendBaseUrl: DefaultBackendBaseUrl, pushAppId: DefaultPushAppId };
+  const expected = {
+    backendBaseUrl: DefaultBackendBaseUrl,
+    pushAppId: DefaultPushAppId,
+    storeListing: false,
+  };
   expect(readBuildSettings({})).toEqual(expected);
   expect(readBuildSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: '', EXPO_PUBLIC_ONESIGNAL_APP_ID: '' })).toEqual(
     expected,
@@ -63,16 +68,46 @@ test('the defaults are the ones src/config.ts falls back to', () => {
     const saved = { ...process.env };
     delete process.env.EXPO_PUBLIC_BACKEND_BASE_URL;
     delete process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID;
+    delete process.env.EXPO_PUBLIC_STORE_LISTING;
     try {
       const config: typeof import('../src/config') = jest.requireActual('../src/config');
-      expect([config.BackendBaseUrl, config.PushAppIdFallback]).toEqual([
+      expect([config.BackendBaseUrl, config.PushAppIdFallback, config.StoreListing]).toEqual([
         DefaultBackendBaseUrl,
         DefaultPushAppId,
+        false,
       ]);
     } finally {
       process.env = saved;
     }
   });
+});
+
+test.each([
+  [undefined, false],
+  ['', false],
+  ['0', false],
+  ['1', true],
+])('EXPO_PUBLIC_STORE_LISTING %j: a store-listing build %s, here and in src/config.ts', (value, on) => {
+  const env = value === undefined ? {} : { EXPO_PUBLIC_STORE_LISTING: value };
+  expect(readBuildSettings(env).storeListing).toBe(on);
+  jest.isolateModules(() => {
+    const saved = { ...process.env };
+    delete process.env.EXPO_PUBLIC_STORE_LISTING;
+    Object.assign(process.env, env);
+    try {
+      const config: typeof import('../src/config') = jest.requireActual('../src/config');
+      expect(config.StoreListing).toBe(on);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
+test.each(['true', 'yes', ' 1', '2'])('EXPO_PUBLIC_STORE_LISTING %j is refused, not read as off', (value) => {
+  expect(storeListingProblem(value)).toMatch(/must be 1/);
+  expect(() => readBuildSettings({ EXPO_PUBLIC_STORE_LISTING: value })).toThrow(
+    `EXPO_PUBLIC_STORE_LISTING ${JSON.stringify(value)} cannot be used`,
+  );
 });
 
 test('a bad build names every bad setting and why, and never echoes credentials', () => {
@@ -153,7 +188,7 @@ describe('release variants', () => {
     'https://203.0.113.7',
     'https://[2001:db8::1]',
   ])('backend %s is accepted', (url) => {
-    expect(release(url)()).toEqual({ backendBaseUrl: url, pushAppId: RealId });
+    expect(release(url)()).toEqual({ backendBaseUrl: url, pushAppId: RealId, storeListing: false });
   });
 
   test('preview is held to the same rules, and one error names both settings', () => {
@@ -176,6 +211,7 @@ describe('release variants', () => {
       expect(readBuildSettings(env)).toEqual({
         backendBaseUrl: DefaultBackendBaseUrl,
         pushAppId: DefaultPushAppId,
+        storeListing: false,
       });
     },
   );

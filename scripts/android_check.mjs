@@ -4,8 +4,10 @@
 //  2. runs `expo prebuild` on a copy of the project and checks the generated AndroidManifest.xml
 //     (permissions, package queries, portrait, label, backup rules, cleartext) and that our
 //     phone-call-state module is autolinked;
-//  3. compiles the phone-call-state Kotlin module with the Kotlin compiler against expo-modules-core
-//     declarations and our Android stubs, and runs its JVM test (scripts/android/kotlin_check.mjs).
+//  3. checks the phone-call-state Kotlin module's API levels, its contract with index.ts and its
+//     permissions against that manifest, compiles it with the Kotlin compiler against
+//     expo-modules-core declarations and our Android stubs, and runs its JVM test
+//     (scripts/android/kotlin_check.mjs).
 // Works on a snapshot copy in a temporary folder (node_modules symlinked), so the working tree is
 // never touched, and removes it afterwards. Exits 1 naming everything that is missing.
 import { Buffer } from 'node:buffer';
@@ -17,6 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkKotlinModule } from './android/kotlin_check.mjs';
+import { readMinSdk } from './android/native_rules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -270,7 +273,7 @@ async function checkPrebuild(project) {
     );
   }
   checkCallStateModule(project, modules);
-  return { modules: modules.length };
+  return { modules: modules.length, manifest, minSdk: readMinSdk(path.join(project, 'android')) };
 }
 
 async function main() {
@@ -283,8 +286,8 @@ async function main() {
     const bundle = checkBundle(project, path.join(work, 'export'));
     console.log('android check: expo prebuild --platform android...');
     const prebuild = await checkPrebuild(project);
-    console.log('android check: compiling the Kotlin module and running its JVM test...');
-    const kotlin = checkKotlinModule();
+    console.log('android check: the native rules, then the Kotlin compile and its JVM test...');
+    const kotlin = checkKotlinModule({ manifest: prebuild.manifest, minSdk: prebuild.minSdk });
     if (problems.length > 0) {
       console.error(`android check FAILED, missing:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
       process.exitCode = 1;
@@ -299,6 +302,7 @@ async function main() {
           `${BlockedPermissions.length} blocked, tel/https/WhatsApp queries, portrait, "${AppLabel}", ` +
           'SecureStore kept out of backups, cleartext off',
         `  autolinking: phone-call-state among ${prebuild.modules} native modules`,
+        `  native rules: ${kotlin.rules}`,
         `  kotlin: phone-call-state compiled (Kotlin ${KotlinVersion}, warnings as errors) against ${kotlin.declarations}`,
         `  jvm test: ${kotlin.tests} (${kotlin.seconds} s)`,
       ].join('\n'),

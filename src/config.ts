@@ -18,3 +18,9 @@ export const PushAppIdFallback: string =
 function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
+
+/**
+ * A build for an app-store listing (EXPO_PUBLIC_STORE_LISTING=1): all-files access is left out of
+ * the manifest and never asked for, and recordings are found through the media index only.
+ */
+export const StoreListing: boolean = process.env.EXPO_PUBLIC_STORE_LISTING === '1';

@@ -1,21 +1,38 @@
 /**
- * The phone's call state and all-files access, from the Kotlin module in ./android.
+ * The phone's call state, all-files access and the recordings in Android's media index, from the
+ * Kotlin module in ./android.
  *
  * Where the native module is missing (the browser build, unit tests, a client built without it)
- * every function still works: no call events arrive, all-files access counts as granted, and the
- * settings page is not opened.
+ * every function still works: no call events arrive, all-files access counts as granted, the
+ * settings page is not opened, and the media index answers null.
  */
 import { NativeModule, requireOptionalNativeModule } from 'expo';
 
 export type PhoneCallState = 'NOTHING' | 'CALL_INCOMING' | 'CALL_OUTGOING' | 'CALL_STARTED' | 'CALL_ENDED';
 
+/** One audio file as the media index lists it. */
+export type IndexedAudioRecord = {
+  /** The folder it lies in, exactly as it was asked for (relative to shared storage). */
+  folder: string;
+  displayName: string;
+  sizeBytes: number;
+  /** Whole seconds (as the index keeps them), in milliseconds since the epoch. */
+  modifiedMs: number;
+  /** Null while the index has not read the file's length. */
+  durationMs: number | null;
+  /** Whether the phone marked it a call recording; null before Android 12 or where unset. */
+  isRecording: boolean | null;
+};
+
 type PhoneCallStateEvents = {
   onCallStateChanged: (event: { state: string }) => void;
+  onRecordingsChanged: (event: Record<string, never>) => void;
 };
 
 declare class PhoneCallStateNative extends NativeModule<PhoneCallStateEvents> {
   isAllFilesAccessGranted(): boolean;
   openAllFilesAccessSettings(): Promise<boolean>;
+  queryRecordings(folders: string[], sinceMs: number): Promise<IndexedAudioRecord[] | null>;
 }
 
 const KnownStates: readonly string[] = [
@@ -56,4 +73,28 @@ export function isAllFilesAccessGranted(): boolean {
  */
 export function openAllFilesAccessSettings(): Promise<boolean> {
   return native ? native.openAllFilesAccessSettings() : Promise.resolve(isAllFilesAccessGranted());
+}
+
+/**
+ * The audio files Android's media index lists in `folders` (relative to shared storage, such as
+ * "Recordings/Call/"; sub-folders are not part of a folder) modified since `sinceMs` to the
+ * whole second, in the order of `folders` and newest first within each. Resolves null when the index cannot
+ * answer: no native module, Android 9 or older, no audio permission, or a failing index.
+ */
+export function queryRecordings(
+  folders: readonly string[],
+  sinceMs: number,
+): Promise<IndexedAudioRecord[] | null> {
+  return native ? native.queryRecordings([...folders], sinceMs) : Promise.resolve(null);
+}
+
+/**
+ * Calls the listener after changes to the phone's audio collection (a recording saved, for
+ * one), a burst of them counting once; returns the function that stops it. Without the native
+ * module nothing arrives.
+ */
+export function addRecordingsChangedListener(listener: () => void): () => void {
+  if (!native) return () => {};
+  const subscription = native.addListener('onRecordingsChanged', () => listener());
+  return () => subscription.remove();
 }

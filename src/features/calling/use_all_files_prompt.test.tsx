@@ -19,8 +19,8 @@ jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));
 const granted = jest.mocked(isAllFilesAccessGranted);
 const openSettings = jest.mocked(openAllFilesAccessSettings);
 
-function Dialer({ run }: { run: PromptRun }) {
-  const prompt = useAllFilesAccessPrompt(run);
+function Dialer({ run, storeListing = false }: { run: PromptRun; storeListing?: boolean }) {
+  const prompt = useAllFilesAccessPrompt(run, storeListing);
   return (
     <>
       <Text>Dialer</Text>
@@ -30,8 +30,8 @@ function Dialer({ run }: { run: PromptRun }) {
 }
 
 /** One creation of the dialer tab: rendered, settled, and later left (unmounted). */
-async function createDialer(run: PromptRun) {
-  const view = renderScreen(<Dialer run={run} />);
+async function createDialer(run: PromptRun, storeListing = false) {
+  const view = renderScreen(<Dialer run={run} storeListing={storeListing} />);
   await act(async () => {});
   return view;
 }
@@ -92,4 +92,16 @@ test('a settings page that cannot open is logged, never thrown', async () => {
   const { debugLog } =
     jest.requireMock<typeof import('../../platform/debug_log')>('../../platform/debug_log');
   expect(debugLog).toHaveBeenCalledWith('All-files access error: Error: no settings app');
+});
+
+test('a store-listing build never asks, even without access, and leaves the run free to ask', async () => {
+  const run = createPromptRun();
+  for (let visit = 0; visit < 2; visit++) {
+    const view = await createDialer(run, true);
+    expect(screen.getByText('Dialer')).toBeOnTheScreen();
+    expect(screen.queryByText(AllFilesPromptText)).toBeNull();
+    view.unmount();
+  }
+  expect(openSettings).not.toHaveBeenCalled();
+  expect(run.hasAsked()).toBe(false);
 });

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
+import { StoreListing } from '../../config';
 import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../platform/all_files_access';
 import { AppDialog } from '../../ui/app_dialog';
 import { debugLog } from '../../platform/debug_log';
@@ -37,10 +38,14 @@ function accessGranted(): boolean {
 /**
  * On the first creation of the calling screen in an app run where all-files access is missing,
  * shows a dialog: "Settings Kholein" opens the system page, "Baad Me" leaves it until the next
- * run. Render the returned element with the screen.
+ * run. A build for an app-store listing has no all-files access to ask for and never shows it.
+ * Render the returned element with the screen.
  */
-export function useAllFilesAccessPrompt(run: PromptRun = thisRun): ReactNode {
-  const [visible, setVisible] = useState(() => !run.hasAsked() && !accessGranted());
+export function useAllFilesAccessPrompt(
+  run: PromptRun = thisRun,
+  storeListing: boolean = StoreListing,
+): ReactNode {
+  const [visible, setVisible] = useState(() => !storeListing && !run.hasAsked() && !accessGranted());
 
   useEffect(() => {
     if (visible) run.markAsked();

@@ -1,4 +1,5 @@
-// Drives PhoneCallStateCore on a plain JVM, with fakes for the phone: run by npm run android:check.
+// Drives PhoneCallStateCore (and, in RecordingIndexCoreTest.kt, RecordingIndexCore) on a plain JVM,
+// with fakes for the phone: run by npm run android:check.
 package expo.modules.phonecallstate
 
 import kotlin.system.exitProcess
@@ -259,6 +260,8 @@ fun main() {
       }
     }
   }
+
+  recordingIndexTests()
 
   var failed = 0
   for ((name, body) in tests) {

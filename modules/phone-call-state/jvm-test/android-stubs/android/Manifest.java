@@ -7,5 +7,11 @@ public final class Manifest {
     private permission() { throw new RuntimeException("Stub!"); }
 
     public static final String READ_PHONE_STATE = "android.permission.READ_PHONE_STATE";
+
+    /** Added in API 16. */
+    public static final String READ_EXTERNAL_STORAGE = "android.permission.READ_EXTERNAL_STORAGE";
+
+    /** Added in API 33. */
+    public static final String READ_MEDIA_AUDIO = "android.permission.READ_MEDIA_AUDIO";
   }
 }

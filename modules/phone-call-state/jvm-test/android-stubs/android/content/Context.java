@@ -9,7 +9,10 @@ public abstract class Context {
 
   public abstract Object getSystemService(String name);
 
+  /** Added in API 23. */
   public abstract int checkSelfPermission(String permission);
+
+  public abstract ContentResolver getContentResolver();
 
   /** Added in API 28. */
   public Executor getMainExecutor() { throw new RuntimeException("Stub!"); }

@@ -6,8 +6,12 @@ public class ContextWrapper extends Context {
   @Override
   public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
 
+  /** Added in API 23. */
   @Override
   public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
 
   @Override
   public String getPackageName() { throw new RuntimeException("Stub!"); }

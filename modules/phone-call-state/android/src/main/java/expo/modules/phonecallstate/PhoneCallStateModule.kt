@@ -3,14 +3,18 @@ package expo.modules.phonecallstate
 import android.Manifest
 import android.annotation.TargetApi
 import android.content.ActivityNotFoundException
+import android.content.ContentResolver
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
+import android.database.ContentObserver
+import android.database.Cursor
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.os.Handler
 import android.os.Looper
+import android.provider.MediaStore
 import android.provider.Settings
 import android.telephony.TelephonyCallback
 import android.telephony.TelephonyManager
@@ -22,14 +26,16 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val CALL_STATE_EVENT = "onCallStateChanged"
+private const val RECORDINGS_EVENT = "onRecordingsChanged"
 private const val LOG_TAG = "PhoneCallState"
 
 /**
- * The Expo face of [PhoneCallStateCore]: wires the core to the Android platform and to the JS
- * events and functions. Everything with a decision in it lives in the core.
+ * The Expo face of [PhoneCallStateCore] and [RecordingIndexCore]: wires them to the Android
+ * platform and to the JS events and functions. Everything with a decision in it lives in those.
  */
 class PhoneCallStateModule : Module() {
   private val mainHandler = Handler(Looper.getMainLooper())
+  private val allFilesAccess = AndroidAllFilesAccess()
 
   private val core = PhoneCallStateCore(
     sdkInt = Build.VERSION.SDK_INT,
@@ -38,8 +44,18 @@ class PhoneCallStateModule : Module() {
       context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) == PackageManager.PERMISSION_GRANTED
     },
     mainQueue = { work -> mainHandler.post(work) },
-    allFilesAccess = AndroidAllFilesAccess(),
+    allFilesAccess = allFilesAccess,
     emit = { state -> sendEvent(CALL_STATE_EVENT, mapOf("state" to state)) },
+    warn = { message, error -> Log.w(LOG_TAG, message, error) },
+  )
+
+  private val recordingIndex = RecordingIndexCore(
+    sdkInt = Build.VERSION.SDK_INT,
+    audio = { AndroidAudioCollection(context.contentResolver) },
+    permission = { name -> context.checkSelfPermission(name) == PackageManager.PERMISSION_GRANTED },
+    allFilesAccess = allFilesAccess,
+    mainQueue = { work -> mainHandler.post(work) },
+    emitChange = { sendEvent(RECORDINGS_EVENT, mapOf<String, Any?>()) },
     warn = { message, error -> Log.w(LOG_TAG, message, error) },
   )
 
@@ -50,15 +66,25 @@ class PhoneCallStateModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("PhoneCallState")
 
-    Events(CALL_STATE_EVENT)
+    Events(CALL_STATE_EVENT, RECORDINGS_EVENT)
 
     OnStartObserving(CALL_STATE_EVENT) { core.startObserving() }
 
     OnStopObserving(CALL_STATE_EVENT) { core.stopObserving() }
 
-    OnActivityEntersForeground { core.onForeground() }
+    OnStartObserving(RECORDINGS_EVENT) { recordingIndex.startObserving() }
 
-    OnDestroy { core.destroy() }
+    OnStopObserving(RECORDINGS_EVENT) { recordingIndex.stopObserving() }
+
+    OnActivityEntersForeground {
+      core.onForeground()
+      recordingIndex.onForeground()
+    }
+
+    OnDestroy {
+      core.destroy()
+      recordingIndex.destroy()
+    }
 
     /** Whether the app may read all files on shared storage (always true before Android 11). */
     Function("isAllFilesAccessGranted") {
@@ -72,10 +98,31 @@ class PhoneCallStateModule : Module() {
     AsyncFunction("openAllFilesAccessSettings") { promise: Promise ->
       core.openAllFilesAccessSettings { granted -> promise.resolve(granted) }
     }.runOnQueue(Queues.MAIN)
+
+    /**
+     * The audio files the media index lists in the given folders (relative to shared storage,
+     * "Recordings/Call/") modified at or after sinceMs, or null when it cannot answer. Runs off
+     * the main thread.
+     */
+    AsyncFunction("queryRecordings") { folders: List<String>, sinceMs: Double ->
+      recordingIndex.query(folders, sinceMs.toLong())?.map { audio ->
+        mapOf(
+          "folder" to audio.folder,
+          "displayName" to audio.displayName,
+          "sizeBytes" to audio.sizeBytes.toDouble(),
+          "modifiedMs" to audio.modifiedMs.toDouble(),
+          "durationMs" to audio.durationMs?.toDouble(),
+          "isRecording" to audio.isRecording,
+        )
+      }
+    }
   }
 
   private inner class AndroidAllFilesAccess : AllFilesAccess {
-    override fun isGranted(): Boolean = Build.VERSION.SDK_INT < Build.VERSION_CODES.R || Environment.isExternalStorageManager()
+    override fun isGranted(): Boolean = Build.VERSION.SDK_INT < Build.VERSION_CODES.R || isExternalStorageManager()
+
+    @TargetApi(Build.VERSION_CODES.R)
+    private fun isExternalStorageManager(): Boolean = Environment.isExternalStorageManager()
 
     @TargetApi(Build.VERSION_CODES.R)
     override fun openSettings() {
@@ -123,5 +170,43 @@ class PhoneCallStateModule : Module() {
         TelephonyManager.CALL_STATE_OFFHOOK -> onState(RawCallState.OFFHOOK)
       }
     }
+  }
+
+  /** The audio collection of the primary shared storage, where the recording folders lie. */
+  private inner class AndroidAudioCollection(private val resolver: ContentResolver) : AudioCollection {
+    @TargetApi(Build.VERSION_CODES.Q)
+    override fun query(projection: List<String>, modifiedSinceSeconds: Long): AudioRows? {
+      val cursor = resolver.query(
+        MediaStore.Audio.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY),
+        projection.toTypedArray(),
+        "${MediaStore.MediaColumns.DATE_MODIFIED} >= ?",
+        arrayOf(modifiedSinceSeconds.toString()),
+        "${MediaStore.MediaColumns.DATE_MODIFIED} DESC",
+      ) ?: return null
+      return CursorRows(cursor)
+    }
+
+    override fun observe(onChanged: () -> Unit): () -> Unit {
+      // Delivered on the main looper; the one-argument onChange is where every newer form ends up.
+      val observer = object : ContentObserver(mainHandler) {
+        override fun onChange(selfChange: Boolean) = onChanged()
+      }
+      resolver.registerContentObserver(MediaStore.Audio.Media.EXTERNAL_CONTENT_URI, true, observer)
+      return { resolver.unregisterContentObserver(observer) }
+    }
+  }
+
+  private class CursorRows(private val cursor: Cursor) : AudioRows {
+    override fun moveToNext() = cursor.moveToNext()
+
+    override fun columnIndex(name: String) = cursor.getColumnIndex(name)
+
+    override fun isNull(column: Int) = cursor.isNull(column)
+
+    override fun getString(column: Int): String? = cursor.getString(column)
+
+    override fun getLong(column: Int) = cursor.getLong(column)
+
+    override fun close() = cursor.close()
   }
 }
