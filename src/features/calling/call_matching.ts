@@ -3,6 +3,7 @@
 // is written to the outbox with the call, and goes up once the search is over.
 import { debugLog } from '../../platform/debug_log';
 import { subscribeCallState } from '../../platform/call_state';
+import { mediaIndex } from '../../platform/media_index';
 import { sharedStorage } from '../../platform/shared_storage';
 import { appOutbox } from '../outbox/app_outbox';
 import { createRecordingSource } from './recording_finder';
@@ -12,7 +13,8 @@ type Matching = ReturnType<typeof createCallMatcher>;
 
 const active = new Map<string, Matching>();
 
-const source = createRecordingSource({ storage: sharedStorage, debugLog });
+// The media index answers first (Android 10 and later); the folder listing stands in where it cannot.
+const source = createRecordingSource({ storage: sharedStorage, mediaIndex, debugLog });
 
 /**
  * Starts the search for the call's recording (once per call and run). After a restart, a call
@@ -26,6 +28,7 @@ export function startMatching(localCallId: string, options: { afterRestart?: boo
     {
       source,
       subscribeCallState,
+      observeMedia: (listener) => mediaIndex.observe(listener),
       nowMs: () => Date.now(),
       claimed: async () => appOutbox.claimedRecordings(localCallId),
       debugLog,
