@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createSignal } from './lib/signal';
 import { appLinking, appNavigatorKey, refuseClosedPages, type RootStackParamList } from './navigation';
 import { debugLog } from './platform/debug_log';
 import { hideLaunchScreen, keepLaunchScreen } from './platform/launch_screen';
@@ -98,16 +99,15 @@ export function MorvaStaffApp() {
 // ---- Start-up -------------------------------------------------------------------------------------
 
 let startupComplete = false;
-const startupListeners = new Set<() => void>();
+const startupDone = createSignal();
 
 function subscribeStartup(listener: () => void): () => void {
-  startupListeners.add(listener);
-  return () => startupListeners.delete(listener);
+  return startupDone.subscribe(listener);
 }
 
 function markStartupComplete(): void {
   startupComplete = true;
-  for (const listener of startupListeners) listener();
+  startupDone.emit();
 }
 
 /**

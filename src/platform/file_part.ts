@@ -4,10 +4,9 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 
 import type { FilePartModule } from './file_part.types';
-import { fileNameOf, fileUriOf, type LocalFile } from './local_file';
+import { FilePartContentType, fileNameOf, fileUriOf, type LocalFile } from './local_file';
 
-/** The content type every uploaded file part carries. */
-export const FilePartContentType = 'application/octet-stream';
+export { FilePartContentType };
 
 /** The HTTP client every backend request goes through (expo/fetch, which understands our parts). */
 export function platformFetch(url: string, init: RequestInit): Promise<Response> {

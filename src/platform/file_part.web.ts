@@ -1,9 +1,8 @@
 // Browser build: uploads send the picked file's Blob through the browser's own fetch.
 import type { FilePartModule } from './file_part.types';
-import { fileNameOf, type LocalFile } from './local_file';
+import { FilePartContentType, fileNameOf, type LocalFile } from './local_file';
 
-/** The content type every uploaded file part carries. */
-export const FilePartContentType = 'application/octet-stream';
+export { FilePartContentType };
 
 /** The HTTP client every backend request goes through (the browser's fetch). */
 export function platformFetch(url: string, init: RequestInit): Promise<Response> {

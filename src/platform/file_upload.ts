@@ -5,10 +5,7 @@ import { File, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import type { FileUploader, FileUploadModule } from './file_upload.types';
-import { fileUriOf } from './local_file';
-
-/** The content type of the uploaded file part. */
-export const UploadPartContentType = 'application/octet-stream';
+import { FilePartContentType, fileUriOf } from './local_file';
 
 export type { FileUploadAnswer, FileUploader, FileUploadRequest } from './file_upload.types';
 
@@ -32,7 +29,7 @@ const nativeUploader: FileUploader = {
         httpMethod: 'POST',
         uploadType: UploadType.MULTIPART,
         fieldName: request.partName,
-        mimeType: UploadPartContentType,
+        mimeType: FilePartContentType,
         parameters,
         headers: { ...request.headers },
         signal: abort.signal,

@@ -8,6 +8,9 @@ export type LocalFile = {
   blob?: Blob;
 };
 
+/** The content type every uploaded file part carries, whichever way the bytes go. */
+export const FilePartContentType = 'application/octet-stream';
+
 /** The file name: the last segment of the file's path. */
 export function fileNameOf(file: LocalFile): string {
   const path = file.uri.split(/[?#]/)[0];

@@ -5,6 +5,7 @@
 // passes it; an answer that redirects elsewhere or is larger than the app would ever need is a
 // failure too, and nothing is re-sent or read further.
 import { BackendBaseUrl } from '../config';
+import { createSignal } from '../lib/signal';
 import { credentialStore } from '../platform/credential_store';
 import { appendFilePart, platformFetch } from '../platform/file_part';
 import { fileUploader, type FileUploader } from '../platform/file_upload';
@@ -116,7 +117,8 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
   if (signed && answer.status === 401) reportSignInRejected();
   let value: unknown;
   try {
-    if (typeof answer.body === 'string' && answer.body.length > MaxAnswerBytes) throw new AnswerTooLargeError();
+    if (typeof answer.body === 'string' && answer.body.length > MaxAnswerBytes)
+      throw new AnswerTooLargeError();
     const text = typeof answer.body === 'string' ? answer.body : decodeBody(answer.body, answer.contentType);
     value = JSON.parse(text);
     if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
@@ -204,20 +206,19 @@ function retryAfterMsOf(header: string | null): number | null {
   return Number(header) * 1000;
 }
 
-const signInRejectedListeners = new Set<() => void>();
+const signInRejected = createSignal();
 
 /**
  * Calls `listener` each time the backend answers 401 to a request that carried the stored
  * sign-in: the sign-in is no good any more. Returns the unsubscribe.
  */
 export function onSignInRejected(listener: () => void): () => void {
-  signInRejectedListeners.add(listener);
-  return () => signInRejectedListeners.delete(listener);
+  return signInRejected.subscribe(listener);
 }
 
 /** Tells the listeners that a request sent with the stored sign-in was answered 401. */
 export function reportSignInRejected(): void {
-  for (const listener of signInRejectedListeners) listener();
+  signInRejected.emit();
 }
 
 /**

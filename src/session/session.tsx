@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { appOutbox } from '../features/outbox/app_outbox';
+import { createSignal } from '../lib/signal';
 import { replacePage, topPageName, whenPageGone } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { ApiService } from '../services/api_service';
@@ -43,17 +44,14 @@ type SessionStore = {
 
 function createSessionStore(initialUser: UserRecord | null): SessionStore {
   let user = initialUser;
-  const listeners = new Set<() => void>();
+  const changed = createSignal();
   return {
     getUser: () => user,
     setUser(next) {
       user = next;
-      for (const listener of listeners) listener();
+      changed.emit();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: changed.subscribe,
   };
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { createSignal } from '../lib/signal';
 import { RedAccent, SuccessGreen, White } from '../theme';
 
 /** default: input errors and neutral outcomes; success: green; refusal: the red-accent shade. */
@@ -28,18 +29,17 @@ export function hideSnackBar(): void {
 
 // Room kept free at the bottom of the page (a bottom navigation bar), so snack bars float above it.
 let bottomInset = 0;
-const insetListeners = new Set<() => void>();
+const insetChanged = createSignal();
 
 function subscribeInset(listener: () => void): () => void {
-  insetListeners.add(listener);
-  return () => insetListeners.delete(listener);
+  return insetChanged.subscribe(listener);
 }
 
 /** Keeps snack bars above a bar of this height at the bottom of the page; 0 when it has gone. */
 export function setSnackBarBottomInset(height: number): void {
   if (height === bottomInset) return;
   bottomInset = height;
-  for (const listener of insetListeners) listener();
+  insetChanged.emit();
 }
 
 /** The one place snack bars are drawn; the root view holds it above every page. */
