@@ -119,16 +119,25 @@ export const ApiService = {
   },
 
   /** The leads under `data`; an empty list when refused or on any failure. */
-  getLeads(): Promise<Lead[]> {
-    return exchange(`${Paths.leads}?limit=${LeadsLimit}`, () => ({}), {
+  async getLeads(): Promise<Lead[]> {
+    const outcome = await ApiService.loadLeads();
+    return outcome.kind === 'accepted' ? outcome.leads : [];
+  },
+
+  /**
+   * The leads, telling apart an office that answered (with leads, or refusing, which shows as no
+   * leads) from one that could not be reached or gave no usable answer.
+   */
+  loadLeads(): Promise<LeadsOutcome> {
+    return exchange<LeadsOutcome>(`${Paths.leads}?limit=${LeadsLimit}`, () => ({}), {
       accepted: (body) => {
         const data = body.data;
         if (!Array.isArray(data)) throw new TypeError('Leads answer has no data array');
         if (!data.every(isJsonMap)) throw new TypeError('Leads answer holds a lead that is not an object');
-        return data.map(leadOf);
+        return { kind: 'accepted', leads: data.map(leadOf) };
       },
-      refused: () => [],
-      failed: () => [],
+      refused: () => ({ kind: 'refused' }),
+      failed: () => ({ kind: 'no_answer' }),
       logPrefix: 'Get leads error: ',
     });
   },
@@ -218,6 +227,9 @@ export type SendOutcome<T> =
   | { kind: 'unauthorised' }
   | { kind: 'no_answer'; description: string; retryAfterMs: number | null };
 
+/** What a read of the leads came to. */
+export type LeadsOutcome = { kind: 'accepted'; leads: Lead[] } | { kind: 'refused' } | { kind: 'no_answer' };
+
 /** Statuses that say the office did not decide: the request may go again. */
 function isUndecided(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
@@ -267,11 +279,7 @@ type Outcome<T> = {
 };
 
 /** One request to the backend and its result; never throws. */
-async function exchange<T>(
-  path: string,
-  request: () => RequestOptions,
-  outcome: Outcome<T>,
-): Promise<T> {
+async function exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
   try {
     const { body } = await requestJson(path, request());
     return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
