@@ -195,7 +195,7 @@ function parseJavaFile(src, classes) {
         const isConstructor = memberName === name && p - 1 === typeStart;
         const entry = { name: memberName, kind: isConstructor ? 'constructor' : 'method', arity, level, constant: false, value: null, type: null };
         if (!isConstructor) {
-          const [returnType] = readType(p - 1 === typeStart + 1 ? typeStart : typeStart);
+          const [returnType] = readType(typeStart);
           resolvers.push(() => {
             entry.type = returnType === 'void' ? null : typeResolver(returnType)();
           });
