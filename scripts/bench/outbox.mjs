@@ -1,0 +1,654 @@
+// The outbox with a backlog: 100 placed calls, each with its log and its saved feedback waiting
+// (200 entries), as a phone holds them after a day on a dead network. The browser build runs in
+// headless Chromium against the office-backend stand-in (test hooks on), signed in as the seeded
+// staff member Priya.
+//   - drain: the records are written into the page's storage and the page is reloaded; the time
+//     from the reload until the stand-in holds all 100 calls and 100 feedback, and the requests
+//     the app sent to /api/calls/* for them (one per entry when nothing is sent twice). The
+//     stand-in is reset, and the staff member signs in again, before each run.
+//   - start-up: from navigation to the first page (the home page's "Dialer" tab shown), with the
+//     200 entries waiting and with none, runs of the two alternating.
+// Figures only: nothing here passes or fails on a timing.
+//
+//   BENCH_OUTBOX_RUNS=5 node scripts/bench/outbox.mjs     (drain runs; start-up runs are 5 each)
+//   BENCH_OUTBOX_PORT=29500 ...                           (the stand-in's port, when 29418 is taken)
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { chromium } from '@playwright/test';
+
+import { chromiumArgs, findChromium } from '../lib/chromium.mjs';
+import { exportBuild, filesEndingWith } from '../lib/expo_export.mjs';
+import { freePort } from '../lib/free_port.mjs';
+import { repoRoot } from '../lib/paths.mjs';
+import { makeTempDir, removeTempDir } from '../lib/temp_dir.mjs';
+import { median, ms, seconds } from './lib/format.mjs';
+
+const Calls = 100;
+const Entries = 2 * Calls;
+const DrainRuns = positiveInteger(process.env.BENCH_OUTBOX_RUNS, 3);
+const StartupRuns = 5;
+const StaffPhone = '9876543210';
+const StaffId = 1;
+const FirstPageText = 'Dialer';
+const Viewport = { width: 360, height: 740 };
+// Limits that only say when to call a run stuck.
+const StepTimeoutMs = 30_000;
+const DrainTimeoutMs = 120_000;
+// A fixed port by default: the build inlines the backend's address, and Metro keeps a cache per
+// address, so repeated runs on one port build from a warm cache. Another free port when it is taken.
+const PreferredPort = positiveInteger(process.env.BENCH_OUTBOX_PORT, 29_418);
+// The outbox's keys in the preferences store (localStorage in the browser build).
+const CallKeyPrefix = 'outbox_call_';
+const EntryKeyPrefix = 'outbox_entry_';
+const CallsApiPrefix = '/api/calls/';
+
+function positiveInteger(text, fallback) {
+  const value = Number.parseInt(text ?? '', 10);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+// ---- The stand-in ---------------------------------------------------------------------------------
+
+/** Listens on 127.0.0.1:port, answering nothing, or resolves to null when the port is taken. */
+function holdPort(port) {
+  return new Promise((resolve, reject) => {
+    const holder = net.createServer((socket) => socket.destroy());
+    holder.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
+    holder.listen(port, '127.0.0.1', () => resolve(holder));
+  });
+}
+
+/** The preferred port, or any free one, held until the stand-in takes it over. */
+async function takePort() {
+  const preferred = await holdPort(PreferredPort);
+  if (preferred !== null) return { port: PreferredPort, holder: preferred };
+  const port = await freePort();
+  const holder = await holdPort(port);
+  if (holder === null) throw new Error(`127.0.0.1:${port} was taken as it was picked; run again`);
+  console.log(`  127.0.0.1:${PreferredPort} is taken; the stand-in uses ${port} (a cold build cache)`);
+  return { port, holder };
+}
+
+function closeServer(server) {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** Whether some JavaScript file of the build mentions `text`. */
+async function buildMentions(dir, text) {
+  for (const file of await filesEndingWith(dir, '.js')) {
+    if ((await readFile(file, 'utf8')).includes(text)) return true;
+  }
+  return false;
+}
+
+/** The stand-in in a process of its own, serving the build; its output is kept for a failure. */
+async function startStandIn({ port, webDir, dataDir }) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'office-backend', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        WEB_DIR: webDir,
+        OFFICE_BACKEND_DATA_DIR: dataDir,
+        OFFICE_BACKEND_TEST_HOOKS: '1',
+        OFFICE_BACKEND_DEV_ORIGIN: 'none',
+        ONESIGNAL_APP_ID: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const tail = [];
+  const keep = (chunk) => {
+    tail.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    tail.splice(0, Math.max(0, tail.length - 30));
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const exited = new Promise((resolve) => child.on('close', (code, signal) => resolve(signal ?? code)));
+  let ended = null;
+  void exited.then((end) => (ended = end));
+
+  const origin = `http://127.0.0.1:${port}`;
+  const standIn = {
+    origin,
+    describeEnd: () => `the stand-in ended (${ended}):\n${tail.join('\n')}`,
+    async stop() {
+      if (ended !== null) return;
+      child.kill('SIGTERM');
+      const end = await Promise.race([exited, sleep(5_000, 'still running')]);
+      if (end === 'still running') {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    },
+  };
+  const deadline = performance.now() + StepTimeoutMs;
+  for (;;) {
+    if (ended !== null) throw new Error(standIn.describeEnd());
+    try {
+      if ((await fetch(`${origin}/api/auth/config`)).ok) return standIn;
+    } catch {
+      // Not listening yet.
+    }
+    if (performance.now() > deadline) {
+      await standIn.stop();
+      throw new Error(`the stand-in did not answer within ${seconds(StepTimeoutMs)}:\n${tail.join('\n')}`);
+    }
+    await sleep(50);
+  }
+}
+
+async function hook(origin, method, hookPath) {
+  const response = await fetch(`${origin}${hookPath}`, { method });
+  if (!response.ok) throw new Error(`${method} ${hookPath} answered ${response.status}`);
+  return response.json();
+}
+
+// ---- The page -------------------------------------------------------------------------------------
+
+function field(page, label) {
+  return page
+    .getByLabel(label, { exact: true })
+    .or(page.getByPlaceholder(label, { exact: true }))
+    .first();
+}
+
+function button(page, name) {
+  return page.getByRole('button', { name, exact: true }).first();
+}
+
+/** Signs in through the login page with the code the stand-in issued, up to the home page. */
+async function signIn(page, origin) {
+  await page.goto(`${origin}/`);
+  await field(page, 'Registered WhatsApp Mobile Number').fill(StaffPhone);
+  await button(page, 'Send WhatsApp OTP').click();
+  await field(page, 'Enter 4-Digit WhatsApp OTP').waitFor();
+  const { code } = await hook(origin, 'GET', `/__test/otp?phone=${StaffPhone}`);
+  await field(page, 'Enter 4-Digit WhatsApp OTP').fill(code);
+  await button(page, 'Verify OTP & Login').click();
+  await page.getByText(FirstPageText, { exact: true }).first().waitFor();
+}
+
+/**
+ * `calls` placed calls of the staff member's, dialled a minute apart over the last hours, each
+ * saved with its form and waiting with its log and its feedback: [key, JSON text] pairs.
+ */
+function outboxRecords(calls, nowMs) {
+  const records = [];
+  for (let index = 0; index < calls; index += 1) {
+    const number = String(index + 1).padStart(3, '0');
+    const localId = randomUUID();
+    const customerName = `Backlog Customer ${number}`;
+    const digits = `9800000${number}`;
+    const dialedAtMs = nowMs - (calls - index) * 60_000;
+    const savedAtMs = dialedAtMs + 45_000;
+    const call = {
+      localId,
+      staffId: StaffId,
+      digits,
+      customerName,
+      leadId: null,
+      dialedAtMs,
+      callId: null,
+      form: 'saved',
+      draft: null,
+      savedAtMs,
+      callEndedAtMs: dialedAtMs + 30_000,
+      measuredSeconds: 30,
+      recording: null,
+      matchingDone: true,
+      recordingQueued: false,
+    };
+    const entry = (kind, createdAtMs, body) => ({
+      id: randomUUID(),
+      staffId: StaffId,
+      localCallId: localId,
+      createdAtMs,
+      customerName,
+      digits,
+      tries: 1,
+      lastError: 'No connection',
+      nextTryAtMs: createdAtMs + 5_000,
+      parked: false,
+      kind,
+      body,
+    });
+    const log = entry('log_call', dialedAtMs, {
+      staff_id: StaffId,
+      phone_number: digits,
+      customer_name: customerName,
+      lead_id: null,
+      call_type: 'outbound_dialer',
+    });
+    const feedback = entry('submit_feedback', savedAtMs, {
+      customer_name: customerName,
+      feedback_status: 'interested',
+      feedback_notes: `Asked for a quote, call ${number}`,
+      next_followup_date: null,
+    });
+    records.push([CallKeyPrefix + localId, JSON.stringify(call)]);
+    for (const item of [log, feedback]) records.push([EntryKeyPrefix + item.id, JSON.stringify(item)]);
+  }
+  return records;
+}
+
+/** Removes the outbox's records from the page's storage and writes `records` instead. */
+function replaceOutbox(page, records) {
+  return page.evaluate(
+    ({ records, prefixes }) => {
+      for (const key of Object.keys(localStorage)) {
+        if (prefixes.some((prefix) => key.startsWith(prefix))) localStorage.removeItem(key);
+      }
+      for (const [key, value] of records) localStorage.setItem(key, value);
+    },
+    { records, prefixes: [CallKeyPrefix, EntryKeyPrefix] },
+  );
+}
+
+/** The outbox entries still in the page's storage: waiting to go, and parked (not sent by itself). */
+function entriesLeft(page) {
+  return page.evaluate((prefix) => {
+    const left = { waiting: 0, parked: 0 };
+    for (const key of Object.keys(localStorage)) {
+      if (!key.startsWith(prefix)) continue;
+      if (JSON.parse(localStorage.getItem(key) ?? '{}').parked === true) left.parked += 1;
+      else left.waiting += 1;
+    }
+    return left;
+  }, EntryKeyPrefix);
+}
+
+/**
+ * Counts the page's requests to /api/calls/* by path, and those on their way; notes those not
+ * answered 200. (How many went at once is read from the page's own timings: the driver hears of a
+ * request's end a little late.)
+ */
+function watchCallRequests(page, origin) {
+  const seen = { byPath: new Map(), total: 0, inFlight: 0, notOk: [], answeredThenAborted: 0 };
+  const noting = [];
+  /** Resolves once every ended request has been looked at. */
+  seen.allNoted = () => Promise.all(noting);
+  const isCall = (request) => request.url().startsWith(`${origin}${CallsApiPrefix}`);
+  const note = async (request, failure) => {
+    const status = (await request.response())?.status();
+    const pathname = new URL(request.url()).pathname;
+    if (status === undefined) seen.notOk.push(`${pathname}: ${failure ?? 'no answer'}`);
+    else if (status !== 200) seen.notOk.push(`${pathname}: ${status}`);
+    // Chromium now and then reports a request aborted after its whole answer was read.
+    else if (failure !== null) seen.answeredThenAborted += 1;
+  };
+  page.on('request', (request) => {
+    if (!isCall(request)) return;
+    const pathname = new URL(request.url()).pathname;
+    seen.byPath.set(pathname, (seen.byPath.get(pathname) ?? 0) + 1);
+    seen.total += 1;
+    seen.inFlight += 1;
+  });
+  page.on('requestfinished', (request) => {
+    if (!isCall(request)) return;
+    seen.inFlight -= 1;
+    noting.push(note(request, null));
+  });
+  page.on('requestfailed', (request) => {
+    if (!isCall(request)) return;
+    seen.inFlight -= 1;
+    noting.push(note(request, request.failure()?.errorText ?? 'failed'));
+  });
+  return seen;
+}
+
+/** Runs in the page before the app's own script: keeps the timings of every request. */
+function keepResourceTimings() {
+  performance.setResourceTimingBufferSize(5000);
+}
+
+/**
+ * The page's timings of its requests to /api/calls/*: the first start and the last answer (from
+ * navigation start), the median time from a request's start to its answer, and the most that were
+ * on their way at one moment.
+ */
+function callTimings(page) {
+  return page.evaluate((prefix) => {
+    const calls = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.startsWith(prefix));
+    const edges = calls.flatMap((entry) => [
+      [entry.startTime, 1],
+      [entry.responseEnd, -1],
+    ]);
+    // An answer that ends as another request starts is not counted as overlapping it.
+    edges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    let onTheirWay = 0;
+    let mostAtOnce = 0;
+    for (const [, step] of edges) {
+      onTheirWay += step;
+      mostAtOnce = Math.max(mostAtOnce, onTheirWay);
+    }
+    const durations = calls.map((entry) => entry.responseEnd - entry.startTime).sort((a, b) => a - b);
+    return {
+      firstStartMs: Math.min(...calls.map((entry) => entry.startTime)),
+      lastEndMs: Math.max(...calls.map((entry) => entry.responseEnd)),
+      medianRequestMs: durations[Math.floor(durations.length / 2)],
+      mostAtOnce,
+    };
+  }, CallsApiPrefix);
+}
+
+/** Polls `check` until it gives a value other than null; `progress()` says how far it got. */
+async function waitUntil(what, timeoutMs, check, progress = () => '') {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== null) return value;
+    if (performance.now() > deadline) {
+      throw new Error(`${what}: not reached within ${seconds(timeoutMs)}${progress()}`);
+    }
+    await sleep(5);
+  }
+}
+
+// ---- Drain ----------------------------------------------------------------------------------------
+
+async function drainRun(browser, origin) {
+  await hook(origin, 'POST', '/__test/reset');
+  const context = await browser.newContext({ viewport: Viewport });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(StepTimeoutMs);
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.addInitScript(keepResourceTimings);
+    await signIn(page, origin);
+    await replaceOutbox(page, outboxRecords(Calls, Date.now()));
+
+    const requests = watchCallRequests(page, origin);
+    const started = performance.now();
+    await page.reload({ waitUntil: 'commit' });
+    let state = null;
+    await waitUntil(
+      'the stand-in holding every call and feedback',
+      DrainTimeoutMs,
+      async () => {
+        state = await hook(origin, 'GET', '/__test/state');
+        return state.calls.length >= Calls && state.feedback.length >= Calls ? true : null;
+      },
+      () =>
+        `; it holds ${state?.calls.length} calls, ${state?.feedback.length} feedback; ${requests.total} requests`,
+    );
+    const drainMs = performance.now() - started;
+    // The run ends when the app has cleared its entries (but parked ones) and nothing is on its
+    // way, so a request sent twice is counted too.
+    let left = null;
+    await waitUntil(
+      'the outbox empty',
+      DrainTimeoutMs,
+      async () => {
+        left = await entriesLeft(page);
+        return requests.inFlight === 0 && left.waiting === 0 ? true : null;
+      },
+      () => `; ${left?.waiting} entries wait, ${requests.inFlight} requests on their way`,
+    );
+    state = await hook(origin, 'GET', '/__test/state');
+    await requests.allNoted();
+    const timings = await callTimings(page);
+
+    const callNames = new Map(state.calls.map((call) => [call.call_id, call.customer_name]));
+    const feedbackOnItsCall = state.feedback.filter(
+      (feedback) => callNames.get(feedback.call_id) === feedback.customer_name,
+    ).length;
+    return {
+      drainMs,
+      firstRequestMs: timings.firstStartMs,
+      sendingMs: timings.lastEndMs - timings.firstStartMs,
+      medianRequestMs: timings.medianRequestMs,
+      mostAtOnce: timings.mostAtOnce,
+      requests: requests.total,
+      byPath: requests.byPath,
+      notOk: requests.notOk,
+      answeredThenAborted: requests.answeredThenAborted,
+      parked: left.parked,
+      storedCalls: state.calls.length,
+      storedFeedback: state.feedback.length,
+      feedbackOnItsCall,
+      pageErrors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function printDrain(results) {
+  console.log(
+    `\n  drain: ${Calls} saved calls with ${Entries} entries waiting (a log and a feedback each), signed in;` +
+      ` from the reload to the stand-in holding them all`,
+  );
+  const row = (label, values) => [
+    label,
+    ms(values.drainMs),
+    ms(values.firstRequestMs),
+    ms(values.sendingMs),
+    ms(values.medianRequestMs),
+    `${values.mostAtOnce}`,
+    `${values.requests}`,
+    values.stored,
+  ];
+  const rows = [
+    ['', 'to all stored', 'first request', 'sending', 'per request', 'most at once', 'requests', 'stored'],
+  ];
+  results.forEach((result, index) => {
+    const paths = [...result.byPath].map(([p, n]) => `${p.slice(CallsApiPrefix.length)} ${n}`).join(', ');
+    const stored =
+      `${result.storedCalls} calls, ${result.storedFeedback} feedback ` +
+      `(${result.feedbackOnItsCall} on their own call); ${paths}`;
+    rows.push(row(`run ${index + 1}`, { ...result, stored }));
+  });
+  const middle = (key) => median(results.map((result) => result[key]));
+  rows.push(
+    row('median', {
+      drainMs: middle('drainMs'),
+      firstRequestMs: middle('firstRequestMs'),
+      sendingMs: middle('sendingMs'),
+      medianRequestMs: middle('medianRequestMs'),
+      mostAtOnce: middle('mostAtOnce'),
+      requests: middle('requests'),
+      stored: `entries ${Entries}`,
+    }),
+  );
+  printTable(rows);
+  console.log(
+    '    to all stored: wall clock from the reload; first request: in page, from navigation start;' +
+      ' sending: first request to last answer;',
+  );
+  console.log(
+    "    per request: median from a request's start to its answer; requests: those the app sent to /api/calls/*.",
+  );
+  const mismatched = results.filter((result) => result.requests !== Entries);
+  if (mismatched.length > 0) {
+    console.log(`    requests sent differ from the entries in ${mismatched.length} run(s)`);
+  }
+  const parked = results.filter((result) => result.parked > 0);
+  if (parked.length > 0) {
+    console.log(
+      `    entries parked by the app: ${parked.map((result) => result.parked).join(', ')} (runs with any)`,
+    );
+  }
+  const notOk = results.flatMap((result) => result.notOk);
+  if (notOk.length > 0) console.log(`    not answered 200: ${notOk.length} (first: ${notOk[0]})`);
+  const aborted = results.reduce((sum, result) => sum + result.answeredThenAborted, 0);
+  if (aborted > 0) {
+    console.log(
+      `    answered 200, then reported aborted by the browser: ${aborted} over ${results.length} runs`,
+    );
+  }
+  const errors = results.flatMap((result) => result.pageErrors);
+  if (errors.length > 0) console.log(`    page errors: ${errors.length} (first: ${errors[0]})`);
+}
+
+// ---- Start-up -------------------------------------------------------------------------------------
+
+/**
+ * Runs in the page before the app's own script: records performance.now() at the first animation
+ * frame that shows `text` visibly, and keeps resource timings for every request.
+ */
+function watchFirstPage(text) {
+  performance.setResourceTimingBufferSize(2000);
+  const shows = () => {
+    if (!document.body) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if ((node.nodeValue ?? '').trim() !== text || !element) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+    }
+    return false;
+  };
+  const onFrame = () => {
+    if (shows()) window.__firstPageMs = performance.now();
+    else requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+}
+
+async function startupRun(page, origin, records) {
+  // A page of the app's origin that runs none of the app: the last run's app is gone, and the
+  // storage is set before the app reads it.
+  await page.goto(`${origin}/api/auth/config`);
+  await replaceOutbox(page, records);
+  const started = performance.now();
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstPageMs !== undefined, null, {
+    polling: 'raf',
+    timeout: StepTimeoutMs,
+  });
+  const wallMs = performance.now() - started;
+  const marks = await page.evaluate((prefix) => {
+    const firstPageMs = window.__firstPageMs;
+    const calls = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.startsWith(prefix));
+    return {
+      firstPageMs,
+      startedBefore: calls.filter((entry) => entry.startTime < firstPageMs).length,
+      answeredBefore: calls.filter((entry) => entry.responseEnd > 0 && entry.responseEnd < firstPageMs)
+        .length,
+    };
+  }, CallsApiPrefix);
+  return { wallMs, ...marks };
+}
+
+async function startup(browser, origin) {
+  await hook(origin, 'POST', '/__test/reset');
+  const context = await browser.newContext({ viewport: Viewport });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(StepTimeoutMs);
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signIn(page, origin);
+    await page.addInitScript(watchFirstPage, FirstPageText);
+
+    const results = { none: [], waiting: [] };
+    for (let run = 0; run < StartupRuns; run += 1) {
+      results.none.push(await startupRun(page, origin, []));
+      results.waiting.push(await startupRun(page, origin, outboxRecords(Calls, Date.now())));
+    }
+
+    console.log(
+      `\n  start-up with the stored sign-in: navigation to the first page ("${FirstPageText}" shown),` +
+        ` median of ${StartupRuns} runs each`,
+    );
+    const cell = (list, key) => {
+      const values = list.map((result) => result[key]);
+      return `${ms(median(values))} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+    };
+    const count = (list, key) => `${median(list.map((result) => result[key]))}`;
+    printTable([
+      ['', 'no entries waiting', `${Entries} entries waiting`],
+      ['in page, to first page', cell(results.none, 'firstPageMs'), cell(results.waiting, 'firstPageMs')],
+      ['wall clock, to first page', cell(results.none, 'wallMs'), cell(results.waiting, 'wallMs')],
+      [
+        'calls requests started before it',
+        count(results.none, 'startedBefore'),
+        count(results.waiting, 'startedBefore'),
+      ],
+      [
+        'calls requests answered before it',
+        count(results.none, 'answeredBefore'),
+        count(results.waiting, 'answeredBefore'),
+      ],
+    ]);
+    console.log(
+      '    in page: performance.now() from navigation start; wall clock: from the start of page.goto.',
+    );
+    console.log('    One browser context for all runs (the sign-in lives in it), the two kinds alternating.');
+    if (pageErrors.length > 0) console.log(`    page errors: ${pageErrors.length} (first: ${pageErrors[0]})`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints rows of cells, each column padded to its widest cell. */
+function printTable(rows) {
+  const widths = [];
+  for (const row of rows)
+    row.forEach((cell, index) => (widths[index] = Math.max(widths[index] ?? 0, cell.length)));
+  for (const row of rows) {
+    console.log(
+      `  ${row.map((cell, index) => (index === row.length - 1 ? cell : cell.padEnd(widths[index]))).join('  ')}`.trimEnd(),
+    );
+  }
+}
+
+// ---- Main -----------------------------------------------------------------------------------------
+
+let held = null;
+let build = null;
+let dataDir = null;
+let standIn = null;
+let browser = null;
+try {
+  console.log('outbox with a backlog: the browser build against the office-backend stand-in');
+  const taken = await takePort();
+  held = taken.holder;
+  const origin = `http://127.0.0.1:${taken.port}`;
+  build = await exportBuild('web', { env: { EXPO_PUBLIC_BACKEND_BASE_URL: origin } });
+  if (!(await buildMentions(build.dir, origin))) {
+    throw new Error(
+      `the build does not talk to ${origin}: Metro kept an old value; remove its cache for this address (morva-bench-metro-* under the temp folder)`,
+    );
+  }
+  dataDir = await makeTempDir('outbox-office-data');
+  await closeServer(held);
+  held = null;
+  standIn = await startStandIn({ port: taken.port, webDir: build.dir, dataDir });
+
+  const executablePath = findChromium();
+  browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  console.log(
+    `  headless ${browser.version()} (${executablePath}), viewport ${Viewport.width}x${Viewport.height}, stand-in on ${origin}`,
+  );
+
+  const drains = [];
+  for (let run = 0; run < DrainRuns; run += 1) drains.push(await drainRun(browser, origin));
+  printDrain(drains);
+
+  await startup(browser, origin);
+  console.log(`\n  web export took ${seconds(build.elapsedMs)}`);
+} finally {
+  await browser?.close();
+  await standIn?.stop();
+  if (held !== null) await closeServer(held);
+  await build?.cleanup();
+  if (dataDir !== null) await removeTempDir(dataDir);
+}
