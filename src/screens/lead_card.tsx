@@ -20,12 +20,14 @@ type Props = {
   lead: Lead;
   /** Its call is being logged and dialled: the button shows that and takes no taps. */
   calling: boolean;
+  /** Some call is being placed (from any tab): the button takes no taps. */
+  callsBusy: boolean;
   onCall: (lead: Lead) => void;
   onWhatsApp: (phone: string, name: string) => void;
 };
 
 /** One lead: name and status badge, phone as received, company when known, call and chat buttons. */
-export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
+export function LeadCard({ lead, calling, callsBusy, onCall, onWhatsApp }: Props) {
   const name = lead.name ?? 'Guest';
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
@@ -50,7 +52,7 @@ export function LeadCard({ lead, calling, onCall, onWhatsApp }: Props) {
           style={styles.callButton}
           accessibilityLabel="Call Now"
           loading={calling}
-          disabled={calling}
+          disabled={calling || callsBusy}
           onPress={() => onCall(lead)}
         >
           Call Now

@@ -83,6 +83,7 @@ export function LeadsScreen() {
         <LeadCard
           lead={item}
           calling={busyKey === String(index)}
+          callsBusy={busyKey !== null}
           onCall={(lead) => void callLead(lead, String(index))}
           onWhatsApp={(phone, name) => void openWhatsApp(phone, name)}
         />
