@@ -13,6 +13,8 @@ import { preferences } from '../src/platform/preferences';
 import { ApiService } from '../src/services/api_service';
 
 let online = true;
+// Never reset: the call coordinator and the recording search keep their own note of the calls
+// they handle, by local id, for the whole test file.
 let ids = 0;
 
 function newOutbox(): Outbox {
@@ -65,7 +67,6 @@ export function freshOutboxForEachTest(): void {
     current.stop();
     current = newOutbox();
     online = true;
-    ids = 0;
   });
   afterEach(() => current.stop());
 }
