@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
@@ -31,7 +31,9 @@ export function FeedbackScreen({
   const [leaveAction, setLeaveAction] = useState<NavigationAction | null>(null);
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   const submittingRef = useRef(form.isSubmitting);
-  submittingRef.current = form.isSubmitting;
+  useLayoutEffect(() => {
+    submittingRef.current = form.isSubmitting;
+  });
   usePreventRemove(form.isSubmitting || (form.edited && !form.saved && leaving === null), ({ data }) => {
     if (!submittingRef.current) setLeaveAction(data.action);
   });
