@@ -43,7 +43,7 @@ function finishAnimations() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const feedback = { callId: 1, phoneNumber: '9876543210', customerName: 'A' };
+const feedback = { localCallId: 'call-1', phoneNumber: '9876543210', customerName: 'A' };
 
 test.each<[string, () => void]>([
   ['a pushed page', () => void pushPage('Feedback', feedback)],

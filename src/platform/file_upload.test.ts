@@ -81,6 +81,7 @@ test('the file goes to the native multipart upload: its fields in order, the fil
     status: 200,
     body: '{"success":true}',
     contentType: 'application/json',
+    retryAfter: null,
   });
   expect(mockFs.calls).toHaveLength(1);
   const [{ uri, url, options }] = mockFs.calls;
@@ -125,10 +126,17 @@ test('no answer within the deadline: the upload is cancelled and fails', async (
   expect((mockFs.calls[0].options.signal as AbortSignal).aborted).toBe(true);
 });
 
-test('the header name of the content type is matched whatever its case', async () => {
-  mockFs.answer = { status: 500, body: '{}', headers: { 'content-type': 'application/json; charset=utf-8' } };
-  await expect(uploader().upload(request)).resolves.toMatchObject({
-    status: 500,
-    contentType: 'application/json; charset=utf-8',
-  });
-});
+test.each([
+  ['lower case', { 'content-type': 'application/json; charset=utf-8', 'retry-after': '30' }],
+  ['mixed case', { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '30' }],
+])(
+  'the content type and Retry-After are found whatever the case of their names (%s)',
+  async (label, headers) => {
+    mockFs.answer = { status: 429, body: '{}', headers };
+    await expect(uploader().upload(request)).resolves.toMatchObject({
+      status: 429,
+      contentType: 'application/json; charset=utf-8',
+      retryAfter: '30',
+    });
+  },
+);

@@ -1,43 +1,89 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { appOutbox } from '../features/outbox/app_outbox';
 import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
 import { requestPhonePermissions } from '../platform/permissions';
-import { ApiService } from '../services/api_service';
+import { ApiService, type SendOutcome } from '../services/api_service';
+import { leadOf, userRecordOf, type CallId } from '../services/types';
 import type { JsonMap } from '../lib/json';
+import { staffIdOf } from '../session/staff_id';
+import { freshOutboxForEachTest, setOnline } from '../../testing/app_outbox';
+import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { DialerScreen } from './dialer_screen';
+import { LeadsScreen } from './leads_screen';
 
-jest.mock('../navigation', () => ({ pushPage: jest.fn(() => Promise.resolve()) }));
+jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
+// The feedback page stays open unless a test closes it.
+jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
 jest.mock('../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
 jest.mock('../platform/permissions', () => ({ requestPhonePermissions: jest.fn() }));
 jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../platform/shared_storage', () => ({
+  sharedStorage: {
+    folderExists: async () => false,
+    listFolder: () => [],
+    lastModifiedMs: () => 0,
+    fileSizeBytes: () => 0,
+  },
+}));
 
 const canOpen = jest.mocked(launcher.canOpen);
 const openDefault = jest.mocked(launcher.openDefault);
 const push = jest.mocked(pushPage);
 
-let logCall: jest.SpyInstance;
+let logCall: jest.SpiedFunction<typeof ApiService.logCall>;
+const loggedAs = (callId: CallId | null): SendOutcome<CallId | null> => ({ kind: 'accepted', value: callId });
+const noAnswer: SendOutcome<never> = {
+  kind: 'no_answer',
+  description: 'Network request failed',
+  retryAfterMs: null,
+};
 
 fakeClockForEachTest();
+freshOutboxForEachTest();
 
 beforeEach(() => {
   jest.clearAllMocks();
   canOpen.mockResolvedValue(true);
   openDefault.mockResolvedValue(undefined);
   jest.mocked(requestPhonePermissions).mockResolvedValue(undefined);
-  logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(42);
+  push.mockReturnValue(new Promise(() => {}));
+  logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(loggedAs(42));
 });
+afterEach(() => jest.restoreAllMocks());
 
 async function renderDialer(user: JsonMap | null = { id: 7, name: 'Priya Sharma' }) {
+  // The session signs the outbox in with the staff member, as the app's start gate does.
+  await appOutbox.setSignedIn(staffIdOf(user === null ? null : userRecordOf(user)) ?? null);
   renderScreen(<DialerScreen />, { user });
   // Let the start-up reads finish.
   await act(async () => {});
 }
+
+/** The placed call the feedback page was opened for, as the outbox keeps it. */
+function openedCall() {
+  expect(push).toHaveBeenCalledTimes(1);
+  const [page, params] = push.mock.calls[0] as unknown as [string, { localCallId: string }];
+  expect(page).toBe('Feedback');
+  const call = appOutbox.call(params.localCallId);
+  if (call === undefined) throw new Error('the feedback page has no placed call');
+  return { params, call };
+}
+
+const logBody = (digits: string, staffId: number) => ({
+  staff_id: staffId,
+  phone_number: digits,
+  customer_name: `Direct Dial (${digits})`,
+  lead_id: null,
+  call_type: 'outbound_dialer',
+});
 
 function type(keys: string) {
   for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key }));
@@ -106,57 +152,122 @@ test.each([
 type CallCase = {
   name: string;
   user: JsonMap | null;
-  loggedId: number | null;
+  logged: SendOutcome<CallId | null>;
   dialable: boolean;
   staffId: number;
-  feedbackCallId: number;
+  callId: number | null;
+  logPending: boolean;
 };
 
 test.each<CallCase>([
   {
     name: 'logged and dialled',
     user: { id: 7 },
-    loggedId: 42,
+    logged: loggedAs(42),
     dialable: true,
     staffId: 7,
-    feedbackCallId: 42,
+    callId: 42,
+    logPending: false,
   },
-  { name: 'backend down', user: { id: 7 }, loggedId: null, dialable: true, staffId: 7, feedbackCallId: 0 },
+  {
+    name: 'no answer from the office',
+    user: { id: 7 },
+    logged: noAnswer,
+    dialable: true,
+    staffId: 7,
+    callId: null,
+    logPending: true,
+  },
+  {
+    name: 'refused by the office',
+    user: { id: 7 },
+    logged: { kind: 'refused', status: 200, message: 'Nahi' },
+    dialable: true,
+    staffId: 7,
+    callId: 0,
+    logPending: false,
+  },
   {
     name: 'dialler refuses tel: links',
     user: { id: 7 },
-    loggedId: 42,
+    logged: loggedAs(42),
     dialable: false,
     staffId: 7,
-    feedbackCallId: 42,
+    callId: 42,
+    logPending: false,
   },
-  { name: 'no user stored', user: null, loggedId: 42, dialable: true, staffId: 1, feedbackCallId: 42 },
+  {
+    name: 'no user stored',
+    user: null,
+    logged: loggedAs(42),
+    dialable: true,
+    staffId: 1,
+    callId: 42,
+    logPending: false,
+  },
   {
     name: 'user without id',
     user: { name: 'Priya' },
-    loggedId: 42,
+    logged: loggedAs(42),
     dialable: true,
     staffId: 1,
-    feedbackCallId: 42,
+    callId: 42,
+    logPending: false,
   },
-])('calls the digits alone: $name', async ({ user, loggedId, dialable, staffId, feedbackCallId }) => {
-  logCall.mockResolvedValue(loggedId);
+])('calls the digits alone: $name', async ({ user, logged, dialable, staffId, callId, logPending }) => {
+  logCall.mockResolvedValue(logged);
   canOpen.mockResolvedValue(dialable);
   await renderDialer(user);
   type('98*7654#3210');
   fireEvent.press(screen.getByLabelText('Call'));
 
   await settle();
-  expect(push).toHaveBeenCalledTimes(1);
-  expect(logCall).toHaveBeenCalledWith('Direct Dial (9876543210)', '9876543210', staffId, { leadId: null });
+  expect(logCall).toHaveBeenCalledTimes(1);
+  expect(logCall).toHaveBeenCalledWith(logBody('9876543210', staffId), expect.any(String));
   expect(canOpen).toHaveBeenCalledWith('tel:9876543210');
   expect(openDefault.mock.calls).toEqual(dialable ? [['tel:9876543210']] : []);
-  expect(push).toHaveBeenCalledWith('Feedback', {
-    callId: feedbackCallId,
+  const { params, call } = openedCall();
+  expect(params).toEqual({
+    localCallId: call.localId,
     phoneNumber: '9876543210',
     customerName: 'Customer (9876543210)',
   });
+  expect(call).toMatchObject({ staffId, digits: '9876543210', callId, form: 'open', leadId: null });
+  expect(appOutbox.pending(staffId).map((entry) => entry.kind)).toEqual(logPending ? ['log_call'] : []);
   expect(screen.getByText('98*7654#3210')).toBeOnTheScreen();
+});
+
+test('the call is written down, with its log, before the dialer opens', async () => {
+  const seen: unknown[] = [];
+  logCall.mockResolvedValue(noAnswer);
+  openDefault.mockImplementation(async () => {
+    seen.push(...appOutbox.pending(7).map(({ kind, digits, body }) => ({ kind, digits, body })));
+  });
+  await renderDialer();
+  type('9876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await settle();
+  expect(seen).toEqual([{ kind: 'log_call', digits: '9876543210', body: logBody('9876543210', 7) }]);
+  // The log's try carried the entry's key, which stays the same for every later try.
+  expect(logCall.mock.calls[0][1]).toBe(appOutbox.pending(7)[0].id);
+});
+
+test('offline, the number is dialled at once and its log waits in the outbox', async () => {
+  setOnline(false);
+  await renderDialer();
+  type('9876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await settle();
+  expect(logCall).not.toHaveBeenCalled();
+  expect(openDefault).toHaveBeenCalledWith('tel:9876543210');
+  expect(openedCall().call.callId).toBeNull();
+  expect(appOutbox.pending(7).map((entry) => entry.kind)).toEqual(['log_call']);
+
+  setOnline(true);
+  await settle();
+  expect(logCall).toHaveBeenCalledTimes(1);
+  expect(openedCall().call.callId).toBe(42);
+  expect(appOutbox.pending(7)).toEqual([]);
 });
 
 test.each([
@@ -168,8 +279,7 @@ test.each([
   type('9876543210');
   fireEvent.press(screen.getByLabelText('Call'));
   await settle();
-  expect(push).toHaveBeenCalledWith('Feedback', {
-    callId: 42,
+  expect(openedCall().params).toMatchObject({
     phoneNumber: '9876543210',
     customerName: 'Customer (9876543210)',
   });
@@ -189,20 +299,23 @@ test.each([
   expect(screen.queryByTestId('snack-bar')).toBeNull();
 });
 
-test('a dialer closed while the call is being logged opens no feedback page', async () => {
-  let finishLogging: (id: number | null) => void = () => {};
-  logCall.mockReturnValue(new Promise((resolve) => (finishLogging = resolve)));
+test('the feedback page opens even when the dialer tab was left while the call was being logged', async () => {
+  const logged = deferred<SendOutcome<CallId | null>>();
+  logCall.mockReturnValue(logged.promise);
   await renderDialer();
   type('9876543210');
   fireEvent.press(screen.getByLabelText('Call'));
+  await act(async () => {});
   screen.unmount();
-  await act(async () => finishLogging(42));
-  expect(push).not.toHaveBeenCalled();
+  await act(async () => logged.resolve(loggedAs(42)));
+  await settle();
+  expect(openDefault).toHaveBeenCalledWith('tel:9876543210');
+  expect(openedCall().call.callId).toBe(42);
 });
 
 test('three quick taps on Call log one call, dial once and open one feedback page', async () => {
-  let finishLogging: (id: number | null) => void = () => {};
-  logCall.mockReturnValue(new Promise((resolve) => (finishLogging = resolve)));
+  const logged = deferred<SendOutcome<CallId | null>>();
+  logCall.mockReturnValue(logged.promise);
   await renderDialer();
   type('9876543210');
   for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByLabelText('Call'));
@@ -211,11 +324,55 @@ test('three quick taps on Call log one call, dial once and open one feedback pag
   expect(screen.getByLabelText('Placing call')).toBeOnTheScreen();
   expect(screen.getByLabelText('Call')).toBeDisabled();
 
-  await act(async () => finishLogging(42));
+  await act(async () => logged.resolve(loggedAs(42)));
+  await settle();
   expect(openDefault).toHaveBeenCalledTimes(1);
   expect(push).toHaveBeenCalledTimes(1);
   expect(screen.queryByLabelText('Placing call')).toBeNull();
   expect(screen.getByLabelText('Call')).toBeEnabled();
+});
+
+test('while the dialer places a call, every "Call Now" of the leads tab shows busy and is ignored', async () => {
+  const logged = deferred<SendOutcome<CallId | null>>();
+  logCall.mockReturnValue(logged.promise);
+  const lead = { id: 5, name: 'Asha Patel', phone: '9123456780', status: 'new', company_name: null };
+  jest.spyOn(ApiService, 'getLeads').mockResolvedValue([lead, { ...lead, id: 6 }].map(leadOf));
+  await appOutbox.setSignedIn(7);
+  renderScreen(
+    <>
+      <DialerScreen />
+      <LeadsScreen />
+    </>,
+    { user: { id: 7 } },
+  );
+  await settle();
+  type('9876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await act(async () => {});
+  for (const button of screen.getAllByLabelText('Call Now')) {
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+  }
+  await act(async () => logged.resolve(loggedAs(42)));
+  await settle();
+  expect(logCall).toHaveBeenCalledTimes(1);
+  expect(openDefault.mock.calls).toEqual([['tel:9876543210']]);
+  expect(push).toHaveBeenCalledTimes(1);
+  for (const button of screen.getAllByLabelText('Call Now')) expect(button).toBeEnabled();
+});
+
+test('a staff member who signed out while the call was being logged gets the form at the next sign-in', async () => {
+  const logged = deferred<SendOutcome<CallId | null>>();
+  logCall.mockReturnValue(logged.promise);
+  await renderDialer();
+  type('9876543210');
+  fireEvent.press(screen.getByLabelText('Call'));
+  await act(async () => {});
+  await act(async () => appOutbox.setSignedIn(null));
+  await act(async () => logged.resolve(loggedAs(42)));
+  await settle();
+  expect(push).not.toHaveBeenCalled();
+  expect(appOutbox.openCalls(7)).toEqual([expect.objectContaining({ digits: '9876543210', callId: 42 })]);
 });
 
 test('a number written with the country code is dialled as international', async () => {
@@ -224,6 +381,6 @@ test('a number written with the country code is dialled as international', async
   fireEvent.press(screen.getByLabelText('Call'));
   await settle();
   expect(push).toHaveBeenCalledTimes(1);
-  expect(logCall).toHaveBeenCalledWith('Direct Dial (919876543210)', '919876543210', 7, { leadId: null });
+  expect(logCall).toHaveBeenCalledWith(logBody('919876543210', 7), expect.any(String));
   expect(openDefault).toHaveBeenCalledWith('tel:+919876543210');
 });

@@ -4,10 +4,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { placeCall, reopenUnfinishedCalls } from '../features/calling/call_coordinator';
+import { appOutbox } from '../features/outbox/app_outbox';
 import { appNavigatorKey, type RootStackParamList } from '../navigation';
 import type { CallState } from '../platform/call_state';
 import { uses24HourClock } from '../platform/clock_setting';
-import { ApiService } from '../services/api_service';
+import { ApiService, type SendOutcome } from '../services/api_service';
+import type { SubmitFeedbackBody } from '../services/contract';
+import type { CallId } from '../services/types';
+import { Texts } from '../strings';
+import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../testing/app_outbox';
+import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { FeedbackScreen } from './feedback_screen';
@@ -15,6 +22,8 @@ import { FeedbackScreen } from './feedback_screen';
 type PickerProps = Record<string, unknown> & { visible?: boolean };
 const mockPickers: { date: PickerProps | null; time: PickerProps | null } = { date: null, time: null };
 const mockCallState: { handlers: Set<(state: CallState) => void> } = { handlers: new Set() };
+// Whether the phone's dialer has written the call's recording yet.
+const mockRecording = { written: false };
 
 // The pickers are modal calendars and clocks: stand-ins show that they are open and keep their props.
 jest.mock('react-native-paper-dates', () => {
@@ -26,49 +35,72 @@ jest.mock('react-native-paper-dates', () => {
   };
   return { DatePickerModal: stand('date'), TimePickerModal: stand('time') };
 });
+jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
 jest.mock('../platform/call_state', () => ({
   subscribeCallState: (handler: (state: CallState) => void) => {
     mockCallState.handlers.add(handler);
     return () => mockCallState.handlers.delete(handler);
   },
 }));
+// Once the dialer has written it, the phone's recording folder holds one file, written just now
+// whenever it is looked at.
 jest.mock('../platform/shared_storage', () => ({
   sharedStorage: {
     folderExists: async (path: string) => path === '/storage/emulated/0/Recordings/Call',
-    listFolder: (path: string) => [{ path: `${path}/call_9876543210.m4a`, kind: 'file' }],
+    listFolder: (path: string) =>
+      mockRecording.written ? [{ path: `${path}/call_9876543210.m4a`, kind: 'file' }] : [],
     lastModifiedMs: () => Date.now(),
     fileSizeBytes: () => 5,
   },
+}));
+jest.mock('../platform/launcher', () => ({
+  launcher: { canOpen: async () => true, openDefault: async () => {}, openExternal: async () => {} },
 }));
 jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../platform/clock_setting', () => ({ uses24HourClock: jest.fn(() => false) }));
 
 const RecordingPath = '/storage/emulated/0/Recordings/Call/call_9876543210.m4a';
+/** Matching goes on until two minutes after the call's end (or the save, without call states). */
+const MatchingWindowMs = 120_000;
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const StaffId = 7;
 
 function HomePage() {
   return <Text>Home page</Text>;
 }
 
-let upload: jest.SpyInstance;
-let submit: jest.SpyInstance;
+type Outcome<T> = SendOutcome<T>;
+const accepted = <T,>(value: T): Outcome<T> => ({ kind: 'accepted', value });
+const noAnswer: Outcome<never> = {
+  kind: 'no_answer',
+  description: 'Network request failed',
+  retryAfterMs: null,
+};
+const refused: Outcome<never> = { kind: 'refused', status: 200, message: 'Nahi' };
+
+let logCall: jest.SpiedFunction<typeof ApiService.logCall>;
+let upload: jest.SpiedFunction<typeof ApiService.uploadRecording>;
+let submit: jest.SpiedFunction<typeof ApiService.submitFeedback>;
 
 fakeClockForEachTest();
+freshOutboxForEachTest();
 
 beforeEach(() => {
   mockPickers.date = null;
   mockPickers.time = null;
+  mockCallState.handlers.clear();
+  mockRecording.written = false;
   jest.mocked(uses24HourClock).mockReturnValue(false);
-  upload = jest.spyOn(ApiService, 'uploadRecording').mockResolvedValue(true);
-  submit = jest.spyOn(ApiService, 'submitFeedback').mockResolvedValue(true);
+  logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(accepted(42));
+  upload = jest.spyOn(ApiService, 'uploadRecording').mockResolvedValue(accepted(true));
+  submit = jest.spyOn(ApiService, 'submitFeedback').mockResolvedValue(accepted(true));
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openFeedback(callId = 42) {
-  const params = { callId, phoneNumber: '9876543210', customerName: 'Customer (9876543210)' };
+function renderApp() {
   renderScreen(
     <NavigationContainer ref={appNavigatorKey}>
       <Stack.Navigator initialRouteName="Home">
@@ -77,26 +109,70 @@ async function openFeedback(callId = 42) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
+}
+
+/** Places a call to 9876543210 as the app does, the log answered `logged`; the form opens. */
+async function openFeedback(logged: Outcome<CallId | null> = accepted(42)): Promise<string> {
+  logCall.mockResolvedValue(logged);
+  await appOutbox.setSignedIn(StaffId);
+  renderApp();
+  await settle();
   await act(async () => {
-    appNavigatorKey.navigate('Feedback', params);
+    await placeCall('dialer', {
+      digits: '9876543210',
+      logName: 'Direct Dial (9876543210)',
+      customerName: 'Customer (9876543210)',
+      staffId: StaffId,
+    });
   });
   await settle();
-  screen.getByText('Dialed Number Call Log');
+  screen.getByText(Texts.feedback.callHeaderCaption);
+  const [call] = appOutbox.openCalls(StaffId);
+  return call.localId;
+}
+
+/**
+ * The app stopped by the phone and started again: a new outbox reads what was on disk at that
+ * moment. (The call coordinator's own note of the page it opened lives on within the test file,
+ * so the new run's page is opened here as the coordinator opens it after a restart.)
+ */
+async function stopAndStartAgain() {
+  await appOutbox.flushed();
+  const onDisk = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  screen.unmount();
+  renderApp();
+  await settle();
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet(onDisk.map(([key, value]) => [key, value ?? ''] as [string, string]));
+  await restartOutbox();
+  await appOutbox.setSignedIn(StaffId);
 }
 
 const emit = (state: CallState) =>
   act(async () => mockCallState.handlers.forEach((handler) => handler(state)));
 
 async function endCall() {
+  mockRecording.written = true;
   await emit('CALL_ENDED');
   await settle();
-  screen.getByText('Audio Recording Detected & Ready to Upload to Hostinger');
+  screen.getByText(Texts.feedback.recordingFound);
 }
 
-const QueueKey = 'pending_recording_uploads';
-const queued = async () => JSON.parse((await AsyncStorage.getItem(QueueKey)) ?? '[]') as unknown[];
+const save = () => fireEvent.press(screen.getByText(Texts.feedback.save));
+const notesField = () => screen.getByLabelText(Texts.feedback.notesField);
+const nameField = () => screen.getByLabelText(Texts.feedback.nameField);
+const pendingKinds = () => appOutbox.pending(StaffId).map((entry) => entry.kind);
+const onHome = () => appNavigatorKey.getRootState()?.routes.at(-1)?.name === 'Home';
 
-const save = () => fireEvent.press(screen.getByText('Save Feedback & Sync to Office CRM'));
+const feedbackBody = (extra: Partial<SubmitFeedbackBody> = {}): SubmitFeedbackBody => ({
+  call_id: 42,
+  customer_name: 'Customer (9876543210)',
+  feedback_status: 'interested',
+  feedback_notes: '',
+  next_followup_date: null,
+  duration_seconds: 60,
+  ...extra,
+});
 
 /** Paper's menu opens and closes in a 250 ms animation. */
 const MenuAnimationMs = 250;
@@ -128,7 +204,7 @@ test('opens with the call, the name as received and nothing picked yet', async (
   expect(screen.getByText('\u2B50 Interested / Hot Lead')).toBeOnTheScreen();
   expect(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Clear callback time')).toBeNull();
-  expect(screen.getByText('Listening for device call recording audio...')).toBeOnTheScreen();
+  expect(screen.getByText(Texts.feedback.recordingWaiting)).toBeOnTheScreen();
 });
 
 test.each([
@@ -136,34 +212,329 @@ test.each([
   ['only spaces', '   '],
 ])('a name that is %s is refused', async (name, text) => {
   await openFeedback();
-  fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), text);
+  fireEvent.changeText(nameField(), text);
   save();
   await settle();
-  expect(screen.getByText('Kripya Customer ka Name enter karein!')).toBeOnTheScreen();
+  expect(screen.getByText(Texts.feedback.nameRequired)).toBeOnTheScreen();
   expect(upload).not.toHaveBeenCalled();
   expect(submit).not.toHaveBeenCalled();
+  expect(pendingKinds()).toEqual([]);
 });
 
-test.each([
-  { name: 'a recording and a logged call: uploaded', recording: true, callId: 42, uploads: true },
-  { name: 'a recording but no logged call: not uploaded', recording: true, callId: 0, uploads: false },
-  { name: 'no recording: not uploaded', recording: false, callId: 42, uploads: false },
-])('$name, then saved, confirmed and closed', async ({ recording, callId, uploads }) => {
-  await openFeedback(callId);
+type SaveCase = {
+  name: string;
+  logged: Outcome<CallId | null>;
+  recording: boolean;
+  feedback: Outcome<true> | 'offline';
+  message: string;
+  callId: number | null;
+  /** Whether the recording goes up once the search for it is over. */
+  uploads: boolean;
+  /** What waits in the outbox once the search is over. */
+  waiting: string[];
+};
+
+test.each<SaveCase>([
+  {
+    name: 'accepted, no recording',
+    logged: accepted(42),
+    recording: false,
+    feedback: accepted(true),
+    message: Texts.feedback.savedAndSynced,
+    callId: 42,
+    uploads: false,
+    waiting: [],
+  },
+  {
+    name: 'accepted, with a recording still to go',
+    logged: accepted(42),
+    recording: true,
+    feedback: accepted(true),
+    message: Texts.feedback.savedRecordingLater,
+    callId: 42,
+    uploads: true,
+    waiting: [],
+  },
+  {
+    name: 'a call the office refused to log: the feedback goes as call 0, with no upload',
+    logged: refused,
+    recording: true,
+    feedback: accepted(true),
+    message: Texts.feedback.savedAndSynced,
+    callId: 0,
+    uploads: false,
+    waiting: [],
+  },
+  {
+    name: 'no answer to the feedback: kept for later, the recording after it',
+    logged: accepted(42),
+    recording: true,
+    feedback: noAnswer,
+    message: Texts.feedback.savedSendLater,
+    callId: 42,
+    uploads: false,
+    waiting: ['submit_feedback', 'upload_recording'],
+  },
+  {
+    name: 'offline: kept for later, nothing tried',
+    logged: accepted(42),
+    recording: false,
+    feedback: 'offline',
+    message: Texts.feedback.savedSendLater,
+    callId: null,
+    uploads: false,
+    waiting: ['submit_feedback'],
+  },
+])('saved: $name', async ({ logged, recording, feedback, message, callId, uploads, waiting }) => {
+  await openFeedback(logged);
   if (recording) await endCall();
-  fireEvent.changeText(screen.getByDisplayValue('Customer (9876543210)'), '  Kavin Sarno ');
-  fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), ' Goa package, 4 nights \n');
+  if (feedback === 'offline') setOnline(false);
+  else submit.mockResolvedValue(feedback);
+  fireEvent.changeText(nameField(), '  Kavin Sarno ');
+  fireEvent.changeText(notesField(), ' Goa package, 4 nights \n');
   save();
 
   await settle();
-  expect(screen.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!')).toBeOnTheScreen();
-  // No call-state event measured the call: it is reported as 60 seconds.
-  expect(upload.mock.calls).toEqual(uploads ? [[{ uri: RecordingPath }, callId, 60]] : []);
-  expect(submit).toHaveBeenCalledWith(callId, 'Kavin Sarno', 'interested', null, 'Goa package, 4 nights', 60);
-  await settle();
-  screen.getByText('Home page');
-  expect(screen.queryByText('Dialed Number Call Log')).toBeNull();
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(onHome()).toBe(true);
+  expect(screen.queryByText(Texts.feedback.callHeaderCaption)).toBeNull();
+  if (callId === null) {
+    expect(submit).not.toHaveBeenCalled();
+  } else {
+    // No call-state event measured the call: it is reported as 60 seconds.
+    expect(submit.mock.calls).toEqual([
+      [
+        feedbackBody({
+          call_id: callId,
+          customer_name: 'Kavin Sarno',
+          feedback_notes: 'Goa package, 4 nights',
+        }),
+        expect.any(String),
+      ],
+    ]);
+  }
+  // The recording goes once the search for it is over, in the background.
+  expect(upload).not.toHaveBeenCalled();
+  await settle(MatchingWindowMs);
+  expect(upload.mock.calls).toEqual(uploads ? [[{ uri: RecordingPath }, 42, 60, expect.any(String)]] : []);
+  expect(pendingKinds()).toEqual(waiting);
   expect(mockCallState.handlers.size).toBe(0);
+});
+
+test('the search for the recording goes on after Save, until two minutes after the call ended', async () => {
+  await openFeedback();
+  save();
+  await settle();
+  expect(screen.getByText(Texts.feedback.savedAndSynced)).toBeOnTheScreen();
+  // The call is still going on: its recording is written after hang-up.
+  mockRecording.written = true;
+  await emit('CALL_ENDED');
+  await settle(MatchingWindowMs);
+  expect(upload.mock.calls).toEqual([[{ uri: RecordingPath }, 42, 60, expect.any(String)]]);
+});
+
+test('a feedback kept for later goes when the network is back, and the recording after it', async () => {
+  setOnline(false);
+  await openFeedback();
+  await endCall();
+  save();
+  await settle(MatchingWindowMs);
+  expect(screen.getByText(Texts.feedback.savedSendLater)).toBeOnTheScreen();
+  expect(pendingKinds()).toEqual(['log_call', 'submit_feedback', 'upload_recording']);
+
+  setOnline(true);
+  await settle();
+  expect(pendingKinds()).toEqual([]);
+  expect(submit).toHaveBeenCalledWith(feedbackBody(), expect.any(String));
+  expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, 60, expect.any(String));
+  expect(logCall.mock.invocationCallOrder[0]).toBeLessThan(submit.mock.invocationCallOrder[0]);
+  expect(submit.mock.invocationCallOrder[0]).toBeLessThan(upload.mock.invocationCallOrder[0]);
+});
+
+test('while saving, back is refused; a refusal keeps the form as it was and it can be saved again', async () => {
+  const answer = deferred<Outcome<true>>();
+  submit.mockReturnValueOnce(answer.promise);
+  await openFeedback();
+  await endCall();
+  fireEvent.changeText(notesField(), 'Call after Diwali');
+  await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
+  save();
+
+  await settle();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByText(Texts.feedback.save)).toBeNull();
+  await act(async () => appNavigatorKey.goBack());
+  expect(screen.getByText(Texts.feedback.callHeaderCaption)).toBeOnTheScreen();
+
+  await act(async () => answer.resolve(refused));
+  await settle();
+  expect(screen.getByText(Texts.feedback.submitError)).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('Call after Diwali')).toBeOnTheScreen();
+  expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
+  expect(screen.getByText(Texts.feedback.recordingFound)).toBeOnTheScreen();
+  // Nothing of the refused save is kept.
+  expect(pendingKinds()).toEqual([]);
+
+  save();
+  await settle();
+  expect(screen.getByText(Texts.feedback.savedRecordingLater)).toBeOnTheScreen();
+  expect(submit).toHaveBeenCalledTimes(2);
+  expect(submit.mock.calls[1][0]).toEqual(
+    feedbackBody({ feedback_status: 'not_interested', feedback_notes: 'Call after Diwali' }),
+  );
+  // A refused entry and its repeat are different requests.
+  expect(submit.mock.calls[1][1]).not.toBe(submit.mock.calls[0][1]);
+  await settle(MatchingWindowMs);
+  expect(upload).toHaveBeenCalledTimes(1);
+});
+
+describe('leaving with the back action', () => {
+  test('an untouched form closes at once and leaves the call: it keeps its log only', async () => {
+    const localCallId = await openFeedback();
+    await act(async () => appNavigatorKey.goBack());
+    await settle(MatchingWindowMs);
+    expect(onHome()).toBe(true);
+    expect(screen.queryByText(Texts.feedback.leaveQuestion)).toBeNull();
+    expect(appOutbox.call(localCallId)?.form).toBe('left');
+    expect(submit).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['a changed name', async () => fireEvent.changeText(nameField(), 'Asha')],
+    ['typed notes', async () => fireEvent.changeText(notesField(), 'Goa')],
+    ['another outcome', () => chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested')],
+  ])(
+    'with %s asks first: "Nahi" keeps everything, "Haan, Wapas Jayein" leaves the call',
+    async (caseName, change) => {
+      const localCallId = await openFeedback();
+      await endCall();
+      await change();
+      await act(async () => appNavigatorKey.goBack());
+      await settle();
+      expect(screen.getByText(Texts.feedback.leaveQuestion)).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByText(Texts.feedback.leaveStay)));
+      await settle();
+      expect(screen.queryByText(Texts.feedback.leaveQuestion)).toBeNull();
+      expect(onHome()).toBe(false);
+      expect(screen.getByText(Texts.feedback.callHeaderCaption)).toBeOnTheScreen();
+
+      await act(async () => appNavigatorKey.goBack());
+      await settle();
+      await act(async () => fireEvent.press(screen.getByText(Texts.feedback.leaveGo)));
+      await settle(MatchingWindowMs);
+      expect(onHome()).toBe(true);
+      expect(appOutbox.call(localCallId)).toMatchObject({ form: 'left', draft: null });
+      expect(submit).not.toHaveBeenCalled();
+      expect(upload).not.toHaveBeenCalled();
+      expect(pendingKinds()).toEqual([]);
+    },
+  );
+
+  test('after a save that went through, the page closes without asking', async () => {
+    await openFeedback();
+    fireEvent.changeText(notesField(), 'Goa');
+    save();
+    await settle();
+    expect(onHome()).toBe(true);
+    expect(screen.queryByText(Texts.feedback.leaveQuestion)).toBeNull();
+  });
+});
+
+describe('the draft', () => {
+  test('is kept as typed and restored when the app starts again', async () => {
+    const localCallId = await openFeedback();
+    fireEvent.changeText(nameField(), 'Kavin Sarno');
+    fireEvent.changeText(notesField(), 'Goa, 4 nights');
+    await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
+    await settle();
+    expect(appOutbox.call(localCallId)?.draft).toEqual({
+      name: 'Kavin Sarno',
+      notes: 'Goa, 4 nights',
+      status: 'not_interested',
+      followupMs: null,
+    });
+
+    // The app is stopped behind the dialer and started again.
+    await stopAndStartAgain();
+    expect(appOutbox.openCalls(StaffId).map((call) => call.localId)).toEqual([localCallId]);
+    await act(async () =>
+      appNavigatorKey.navigate('Feedback', {
+        localCallId,
+        phoneNumber: '9876543210',
+        customerName: 'Customer (9876543210)',
+      }),
+    );
+    await settle();
+    expect(nameField()).toHaveDisplayValue('Kavin Sarno');
+    expect(notesField()).toHaveDisplayValue('Goa, 4 nights');
+    expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
+
+    save();
+    await settle();
+    expect(screen.getByText(Texts.feedback.savedAndSynced)).toBeOnTheScreen();
+    expect(submit).toHaveBeenCalledWith(
+      feedbackBody({
+        customer_name: 'Kavin Sarno',
+        feedback_status: 'not_interested',
+        feedback_notes: 'Goa, 4 nights',
+      }),
+      expect.any(String),
+    );
+  });
+
+  test.each([
+    ['saved', () => save()],
+    ['left', () => act(async () => appNavigatorKey.goBack())],
+  ])('of a form %s does not reopen after a restart', async (label, close) => {
+    await openFeedback();
+    await close();
+    await settle();
+    expect(onHome()).toBe(true);
+    await stopAndStartAgain();
+    expect(appOutbox.openCalls(StaffId)).toEqual([]);
+    await act(async () => reopenUnfinishedCalls(StaffId));
+    await settle();
+    expect(onHome()).toBe(true);
+  });
+});
+
+test.each<[string, CallState, number]>([
+  ['dialled (off-hook) to hang-up', 'CALL_OUTGOING', 83],
+  ['answered to hang-up', 'CALL_STARTED', 83],
+])("the call is measured from the phone's events, %s, in whole seconds", async (name, start, seconds) => {
+  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0) });
+  await openFeedback();
+  await emit(start);
+  jest.setSystemTime(Date.now() + 83_900);
+  await endCall();
+  save();
+  await settle();
+  screen.getByText(Texts.feedback.savedRecordingLater);
+  expect(submit.mock.calls[0][0].duration_seconds).toBe(seconds);
+  await settle(MatchingWindowMs);
+  expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds, expect.any(String));
+});
+
+test('an upload that fails waits in the outbox with its try counted and the error shown', async () => {
+  upload.mockResolvedValue(noAnswer);
+  await openFeedback();
+  await endCall();
+  save();
+  await settle();
+  expect(screen.getByText(Texts.feedback.savedRecordingLater)).toBeOnTheScreen();
+  await settle(MatchingWindowMs);
+  expect(upload).toHaveBeenCalledTimes(1);
+  expect(appOutbox.pending(StaffId)).toEqual([
+    expect.objectContaining({
+      kind: 'upload_recording',
+      tries: 1,
+      lastError: expect.stringContaining('Network request failed'),
+      parked: false,
+    }),
+  ]);
+  expect(submit).toHaveBeenCalledTimes(1);
 });
 
 test('a callback pick offers the next 90 days, opens an hour ahead and switches to call back', async () => {
@@ -192,7 +563,10 @@ test('a callback pick offers the next 90 days, opens an hour ahead and switches 
   save();
   await settle();
   expect(submit).toHaveBeenCalled();
-  expect(submit.mock.calls[0].slice(2, 4)).toEqual(['confirmed', new Date(2025, 2, 9, 17, 30)]);
+  expect(submit.mock.calls[0][0]).toMatchObject({
+    feedback_status: 'confirmed',
+    next_followup_date: '2025-03-09T17:30:00.000',
+  });
 });
 
 test('a set callback reopens at its own date and time; dismissing either picker keeps it', async () => {
@@ -239,194 +613,6 @@ test.each([
   expect(mockPickers.time).toMatchObject({ use24HourClock: use24 });
   await answer('time', time);
   expect(screen.getByText(text)).toBeOnTheScreen();
-});
-
-test('while saving, back is refused; a failed save leaves the form as it was and can be repeated', async () => {
-  let finishSubmit: (saved: boolean) => void = () => {};
-  submit.mockReturnValueOnce(new Promise((resolve) => (finishSubmit = resolve)));
-  await openFeedback();
-  await endCall();
-  fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Call after Diwali');
-  await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
-  save();
-
-  await settle();
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-  expect(screen.queryByText('Save Feedback & Sync to Office CRM')).toBeNull();
-  await act(async () => appNavigatorKey.goBack());
-  expect(screen.getByText('Dialed Number Call Log')).toBeOnTheScreen();
-
-  submit.mockResolvedValueOnce(false);
-  await act(async () => finishSubmit(false));
-  await settle();
-  expect(screen.getByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
-  expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
-  expect(screen.getByDisplayValue('Call after Diwali')).toBeOnTheScreen();
-  expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
-  expect(screen.getByText('Audio Recording Detected & Ready to Upload to Hostinger')).toBeOnTheScreen();
-
-  save();
-  await settle();
-  expect(submit).toHaveBeenCalledTimes(2);
-  expect(upload).toHaveBeenCalledTimes(2);
-  // Nothing was saved: back asks before the changes are dropped.
-  await act(async () => appNavigatorKey.goBack());
-  await settle();
-  await act(async () => fireEvent.press(screen.getByText(LeaveAnswer)));
-  await settle();
-  expect(screen.getByText('Home page')).toBeOnTheScreen();
-});
-
-const LeaveQuestion = 'Feedback save nahi hua hai. Bina save kiye wapas jayein?';
-const LeaveAnswer = 'Haan, Wapas Jayein';
-
-describe('leaving with the back action', () => {
-  const onHome = () => appNavigatorKey.getRootState()?.routes.at(-1)?.name === 'Home';
-
-  test('an untouched form closes at once', async () => {
-    await openFeedback();
-    await act(async () => appNavigatorKey.goBack());
-    expect(onHome()).toBe(true);
-    expect(screen.queryByText(LeaveQuestion)).toBeNull();
-  });
-
-  test.each<[string, () => Promise<void>]>([
-    ['a changed name', async () => fireEvent.changeText(screen.getByLabelText('Customer Full Name'), 'Asha')],
-    ['typed notes', async () => fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Goa')],
-    ['another outcome', () => chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested')],
-  ])('with %s asks first: "Nahi" keeps everything, "Haan, Wapas Jayein" closes', async (caseName, change) => {
-    await openFeedback();
-    await change();
-    await act(async () => appNavigatorKey.goBack());
-    await settle();
-    expect(screen.getByText(LeaveQuestion)).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByText('Nahi')));
-    await settle();
-    expect(screen.queryByText(LeaveQuestion)).toBeNull();
-    expect(onHome()).toBe(false);
-    expect(screen.getByText('Dialed Number Call Log')).toBeOnTheScreen();
-
-    await act(async () => appNavigatorKey.goBack());
-    await settle();
-    await act(async () => fireEvent.press(screen.getByText(LeaveAnswer)));
-    await settle();
-    expect(onHome()).toBe(true);
-    expect(submit).not.toHaveBeenCalled();
-  });
-
-  test('after a save that went through, the page closes without asking', async () => {
-    await openFeedback();
-    fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Goa');
-    save();
-    await settle();
-    expect(onHome()).toBe(true);
-    expect(screen.queryByText(LeaveQuestion)).toBeNull();
-  });
-});
-
-test('changes made while the recording uploads are sent', async () => {
-  let finishUpload: (uploaded: boolean) => void = () => {};
-  upload.mockReturnValueOnce(new Promise((resolve) => (finishUpload = resolve)));
-  await openFeedback();
-  await endCall();
-  save();
-  await settle();
-  screen.getByRole('progressbar');
-
-  await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
-  fireEvent.changeText(screen.getByPlaceholderText(/^Kya baat hui\?/), 'Switched off');
-  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
-  await answer('date', { date: new Date(2030, 0, 5) });
-  await answer('time', { hours: 11, minutes: 0 });
-  await act(async () => finishUpload(true));
-
-  await settle();
-  expect(submit).toHaveBeenCalled();
-  expect(submit).toHaveBeenCalledWith(
-    42,
-    'Customer (9876543210)',
-    'callback',
-    new Date(2030, 0, 5, 11, 0),
-    'Switched off',
-    60,
-  );
-});
-
-test.each<[string, CallState, number]>([
-  ['dialled (off-hook) to hang-up', 'CALL_OUTGOING', 83],
-  ['answered to hang-up', 'CALL_STARTED', 83],
-])("the call is measured from the phone's events, %s, in whole seconds", async (name, start, seconds) => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0) });
-  await openFeedback();
-  await emit(start);
-  jest.setSystemTime(Date.now() + 83_900);
-  await endCall();
-  save();
-  await settle();
-  screen.getByText('Feedback save ho gaya aur Hostinger me sync ho gaya!');
-  expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds);
-  expect(submit.mock.calls[0][5]).toBe(seconds);
-});
-
-test('an upload that fails after the feedback is saved: told, and the recording waits in the queue', async () => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 7, 11, 0) });
-  upload.mockResolvedValue(false);
-  await openFeedback();
-  await emit('CALL_OUTGOING');
-  jest.setSystemTime(Date.now() + 45_000);
-  await endCall();
-  save();
-
-  await settle();
-  expect(screen.getByText('Feedback save ho gaya; recording baad me upload hogi')).toBeOnTheScreen();
-  expect(submit).toHaveBeenCalledTimes(1);
-  expect(await queued()).toEqual([
-    {
-      call_id: 42,
-      file: RecordingPath,
-      // When it failed, on the page's clock.
-      first_try: expect.stringMatching(/^2025-03-0[67]T\d\d:\d0:4\d\.\d{3}Z$/),
-      tries: 1,
-      duration_seconds: 45,
-    },
-  ]);
-  await settle();
-  screen.getByText('Home page');
-});
-
-test('an upload that fails with the feedback refused queues nothing: the next save uploads again', async () => {
-  upload.mockResolvedValue(false);
-  submit.mockResolvedValue(false);
-  await openFeedback();
-  await endCall();
-  save();
-  await settle();
-  expect(screen.getByText('Feedback submit karne me error aaya')).toBeOnTheScreen();
-  expect(await queued()).toEqual([]);
-});
-
-test('a successful save gives recordings left from earlier calls another try, without waiting for them', async () => {
-  const earlier = {
-    call_id: 7,
-    file: '/storage/emulated/0/CallRecordings/old.m4a',
-    first_try: '2025-03-06T10:00:00.000Z',
-    tries: 2,
-    duration_seconds: 30,
-  };
-  await AsyncStorage.setItem(QueueKey, JSON.stringify([earlier]));
-  let finishEarlier: (accepted: boolean) => void = () => {};
-  upload.mockImplementation((file: unknown, callId: number) =>
-    callId === 7 ? new Promise<boolean>((resolve) => (finishEarlier = resolve)) : Promise.resolve(true),
-  );
-  await openFeedback();
-  save();
-  // The page closes while the earlier recording is still on its way.
-  await settle();
-  screen.getByText('Home page');
-  expect(upload).toHaveBeenCalledWith({ uri: earlier.file }, 7, 30);
-  await act(async () => finishEarlier(true));
-  await settle();
-  expect(await queued()).toEqual([]);
 });
 
 test('every button on the form is named for screen readers, and so are the fields', async () => {

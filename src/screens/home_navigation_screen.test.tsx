@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { appOutbox } from '../features/outbox/app_outbox';
 import type { JsonMap } from '../lib/json';
-import { replacePage } from '../navigation';
+import { pushPage, replacePage } from '../navigation';
 import { credentialStore } from '../platform/credential_store';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
+import { Texts } from '../strings';
+import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../testing/app_outbox';
 import { renderScreen } from '../../testing/render';
 import { DialerScreen } from './dialer_screen';
 import { HomeNavigationScreen } from './home_navigation_screen';
@@ -13,12 +16,23 @@ import { LeadsScreen } from './leads_screen';
 import { ScannerScreen } from './scanner_screen';
 import { showSnackBar } from '../ui/snack_bar';
 
+jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
 // Page changes are only noted; tab changes go through the real helper.
 jest.mock('../navigation', () => ({
   ...jest.requireActual<object>('../navigation'),
   replacePage: jest.fn(),
+  pushPage: jest.fn(),
 }));
 jest.mock('../platform/debug_log');
+jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../platform/shared_storage', () => ({
+  sharedStorage: {
+    folderExists: async () => false,
+    listFolder: () => [],
+    lastModifiedMs: () => 0,
+    fileSizeBytes: () => 0,
+  },
+}));
 jest.mock('./dialer_screen', () => ({ DialerScreen: mockTab('Dialer') }));
 jest.mock('./leads_screen', () => ({ LeadsScreen: mockTab('Leads') }));
 jest.mock('./scanner_screen', () => ({ ScannerScreen: mockTab('Scanner') }));
@@ -44,11 +58,20 @@ function mockTab(name: string): CountingTab {
 const mounts = () =>
   [DialerScreen, LeadsScreen, ScannerScreen].map((tab) => (tab as unknown as CountingTab).mounts);
 
-const Question = 'Kya aap logout karna chahte hain?';
+const Question = Texts.home.logoutQuestion;
+
+freshOutboxForEachTest();
 
 beforeEach(async () => {
   for (const tab of [DialerScreen, LeadsScreen, ScannerScreen]) (tab as unknown as CountingTab).mounts = 0;
   jest.mocked(replacePage).mockReset();
+  // A page pushed on top stays open.
+  jest
+    .mocked(pushPage)
+    .mockReset()
+    .mockReturnValue(new Promise(() => {}));
+  // Telling the office the session ends is the service tests' business.
+  jest.spyOn(ApiService, 'endSession').mockResolvedValue();
   await credentialStore.setSecret('auth_token', 'token-1');
   await AsyncStorage.setItem('user_info', JSON.stringify({ id: 1, name: 'Priya Sharma' }));
 });
@@ -59,8 +82,25 @@ afterEach(() => {
 });
 
 async function renderHome(user: JsonMap | null = { id: 1, name: 'Priya Sharma' }) {
+  await appOutbox.setSignedIn(1);
   renderScreen(<HomeNavigationScreen />, { user });
   await act(async () => {});
+}
+
+/** Calls placed while the office could not be reached: each one's log waits in the outbox. */
+async function callsWaiting(count: number) {
+  setOnline(false);
+  for (let index = 0; index < count; index += 1) {
+    const call = await appOutbox.recordCall({
+      staffId: 1,
+      digits: `987654321${index}`,
+      logName: 'Asha',
+      customerName: 'Asha',
+      leadId: null,
+    });
+    // Its form was left: it does not open again.
+    await appOutbox.leaveCall(call.localId);
+  }
 }
 
 /** Lets the dialog's opening or closing animation run to its end on the fake clock. */
@@ -71,7 +111,7 @@ function finishAnimations() {
 async function askToLogout() {
   fireEvent.press(screen.getByLabelText('Logout'));
   finishAnimations();
-  expect(screen.getByText(Question)).toBeTruthy();
+  expect(screen.getByText(Question, { exact: false })).toBeTruthy();
 }
 
 test.each([
@@ -104,7 +144,8 @@ test.each([
   expect(replacePage).not.toHaveBeenCalled();
 });
 
-test('"Haan Logout" clears the sign-in, then unlinks push, then opens login', async () => {
+test('"Haan Logout" tells the office, clears the sign-in, then unlinks push, then opens login', async () => {
+  const endSession = jest.mocked(ApiService.endSession);
   const logout = jest.spyOn(ApiService, 'logout');
   const logoutUser = jest.spyOn(NotificationService, 'logoutUser').mockResolvedValue();
   jest.useFakeTimers();
@@ -114,7 +155,9 @@ test('"Haan Logout" clears the sign-in, then unlinks push, then opens login', as
   expect(replacePage).toHaveBeenCalledWith('Login');
   expect(await ApiService.getToken()).toBeNull();
   expect(await ApiService.getCurrentUser()).toBeNull();
-  const order = [logout, logoutUser, jest.mocked(replacePage)].map((fn) => fn.mock.invocationCallOrder[0]);
+  const order = [endSession, logout, logoutUser, jest.mocked(replacePage)].map(
+    (fn) => fn.mock.invocationCallOrder[0],
+  );
   expect(order).toEqual([...order].sort((a, b) => a - b));
 });
 
@@ -165,4 +208,83 @@ test.each([
   expect(screen.queryByText('Visiting Card scan ho gaya aur lead automatically save ho gayi!') !== null).toBe(
     kept,
   );
+
+describe('entries that have not reached the office', () => {
+  test('none: no sync icon, and the logout question alone', async () => {
+    jest.useFakeTimers();
+    await renderHome();
+    expect(screen.queryByLabelText(Texts.home.syncLabel(0))).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Pending Sync/ })).toBeNull();
+    await askToLogout();
+    expect(screen.getByText(Question)).toBeTruthy();
+  });
+
+  test('the app bar shows a sync icon with their count, which opens the Pending Sync page', async () => {
+    await callsWaiting(2);
+    await renderHome();
+    const icon = screen.getByRole('button', { name: Texts.home.syncLabel(2) });
+    expect(within(icon).getByText('2')).toBeTruthy();
+    fireEvent.press(icon);
+    expect(pushPage).toHaveBeenCalledWith('PendingSync');
+  });
+
+  test('the count follows the outbox: it drops as entries go, and the icon goes with the last', async () => {
+    await callsWaiting(2);
+    jest.spyOn(ApiService, 'logCall').mockResolvedValue({ kind: 'accepted', value: 5 });
+    await renderHome();
+    screen.getByRole('button', { name: Texts.home.syncLabel(2) });
+    await act(async () => {
+      setOnline(true);
+      await appOutbox.idle();
+    });
+    expect(screen.queryByRole('button', { name: /^Pending Sync/ })).toBeNull();
+  });
+
+  test("another staff member's entries are neither counted nor shown", async () => {
+    await callsWaiting(1);
+    await renderHome();
+    screen.getByRole('button', { name: Texts.home.syncLabel(1) });
+    screen.unmount();
+    await appOutbox.setSignedIn(2);
+    renderScreen(<HomeNavigationScreen />, { user: { id: 2, name: 'Rahul Verma' } });
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: /^Pending Sync/ })).toBeNull();
+  });
+
+  test('the logout dialog says how many are waiting; after logout they are still kept', async () => {
+    jest.useFakeTimers();
+    await callsWaiting(3);
+    await renderHome();
+    await askToLogout();
+    expect(screen.getByText(`${Question}\n\n${Texts.home.logoutPending(3)}`)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(Texts.home.logoutYes)));
+    expect(replacePage).toHaveBeenCalledWith('Login');
+    expect(appOutbox.pending(1)).toHaveLength(3);
+  });
+});
+
+test('after a restart, a call whose form was neither saved nor left opens its feedback page again', async () => {
+  const call = await appOutbox.recordCall({
+    staffId: 1,
+    digits: '9876543210',
+    logName: 'Direct Dial (9876543210)',
+    customerName: 'Customer (9876543210)',
+    leadId: null,
+  });
+  await appOutbox.saveDraft(call.localId, {
+    name: 'Kavin',
+    status: 'callback',
+    notes: 'Goa',
+    followupMs: null,
+  });
+  await restartOutbox();
+  await renderHome();
+  await act(async () => {});
+  expect(pushPage).toHaveBeenCalledTimes(1);
+  expect(pushPage).toHaveBeenCalledWith('Feedback', {
+    localCallId: call.localId,
+    phoneNumber: '9876543210',
+    customerName: 'Customer (9876543210)',
+  });
+  expect(appOutbox.call(call.localId)?.draft).toMatchObject({ name: 'Kavin', notes: 'Goa' });
 });

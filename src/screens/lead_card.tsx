@@ -23,6 +23,8 @@ type Props = {
   callKey: string;
   /** Its call is being logged and dialled: the button shows that and takes no taps. */
   calling: boolean;
+  /** Some call is being placed (from any tab): the button takes no taps. */
+  callsBusy: boolean;
   onCall: (lead: Lead, callKey: string) => void;
   onWhatsApp: (phone: string, name: string) => void;
 };
@@ -32,7 +34,14 @@ type Props = {
  * It redraws only when its props change: the list hands every card the same two handlers, so a
  * card drawn once stays as it is while the list renders more cards around it.
  */
-export const LeadCard = memo(function LeadCard({ lead, callKey, calling, onCall, onWhatsApp }: Props) {
+export const LeadCard = memo(function LeadCard({
+  lead,
+  callKey,
+  calling,
+  callsBusy,
+  onCall,
+  onWhatsApp,
+}: Props) {
   const name = lead.name ?? 'Guest';
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
@@ -57,7 +66,7 @@ export const LeadCard = memo(function LeadCard({ lead, callKey, calling, onCall,
           style={styles.callButton}
           accessibilityLabel="Call Now"
           loading={calling}
-          disabled={calling}
+          disabled={calling || callsBusy}
           onPress={() => onCall(lead, callKey)}
         >
           Call Now

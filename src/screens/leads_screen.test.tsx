@@ -1,17 +1,30 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { appOutbox } from '../features/outbox/app_outbox';
 import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
 import type { JsonMap } from '../lib/json';
-import { ApiService } from '../services/api_service';
-import { leadOf, type Lead } from '../services/types';
+import { ApiService, type SendOutcome } from '../services/api_service';
+import { leadOf, userRecordOf, type CallId, type Lead } from '../services/types';
+import { staffIdOf } from '../session/staff_id';
 import { Palette } from '../theme';
+import { freshOutboxForEachTest } from '../../testing/app_outbox';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { settle, fakeClockForEachTest } from '../../testing/settle';
 import { LeadsScreen } from './leads_screen';
 
+jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
 jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
+jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../platform/shared_storage', () => ({
+  sharedStorage: {
+    folderExists: async () => false,
+    listFolder: () => [],
+    lastModifiedMs: () => 0,
+    fileSizeBytes: () => 0,
+  },
+}));
 jest.mock('../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
@@ -35,8 +48,31 @@ const asha: JsonMap = {
 const leadsOf = (list: JsonMap[]): Lead[] => list.map(leadOf);
 const priya = { id: 7, name: 'Priya Sharma' };
 
+const loggedAs = (callId: CallId | null): SendOutcome<CallId | null> => ({ kind: 'accepted', value: callId });
+
+/** The feedback page the coordinator opened, with the placed call behind it. */
+function openedFeedback() {
+  expect(pushPageMock).toHaveBeenCalledTimes(1);
+  const [page, params] = pushPageMock.mock.calls[0] as unknown as [
+    string,
+    { localCallId: string; phoneNumber: string; customerName: string },
+  ];
+  expect(page).toBe('Feedback');
+  const { localCallId, ...shown } = params;
+  return { shown, call: appOutbox.call(localCallId) };
+}
+
+const logBody = (name: string, digits: string, staffId: number, leadId: number | null) => ({
+  staff_id: staffId,
+  phone_number: digits,
+  customer_name: name,
+  lead_id: leadId,
+  call_type: 'outbound_dialer',
+});
+
 async function showLeads(lists: JsonMap[][], user: JsonMap | null = priya) {
   for (const list of lists) getLeads.mockResolvedValueOnce(leadsOf(list));
+  await appOutbox.setSignedIn(staffIdOf(user === null ? null : userRecordOf(user)) ?? null);
   renderScreen(<LeadsScreen />, { user });
   await settle();
   if (lists[0].length > 0) expect(screen.getAllByText('Call Now').length).toBeGreaterThan(0);
@@ -51,16 +87,18 @@ function badgeBackground(text: string): unknown {
 }
 
 fakeClockForEachTest();
+freshOutboxForEachTest();
 
 beforeEach(async () => {
   jest.clearAllMocks();
   getLeads = jest.spyOn(ApiService, 'getLeads').mockResolvedValue([]);
-  logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(41);
+  logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(loggedAs(41));
   canOpen.mockResolvedValue(true);
   openDefault.mockResolvedValue();
   openExternal.mockResolvedValue();
   pushPageMock.mockResolvedValue();
 });
+afterEach(() => jest.restoreAllMocks());
 
 type CardCase = {
   title: string;
@@ -203,12 +241,13 @@ test.each(cardCases)(
     fireEvent.press(screen.getByText('Call Now'));
     if (call) {
       await settle();
-      expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-        callId: 41,
-        phoneNumber: call.digits,
-        customerName: call.name,
-      });
-      expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId ?? null });
+      const opened = openedFeedback();
+      expect(opened.shown).toEqual({ phoneNumber: call.digits, customerName: call.name });
+      expect(opened.call).toMatchObject({ callId: 41, digits: call.digits, leadId: call.leadId ?? null });
+      expect(logCall).toHaveBeenCalledWith(
+        logBody(call.name, call.digits, 7, call.leadId ?? null),
+        expect.any(String),
+      );
       expect(openDefault).toHaveBeenCalledWith(call.dial ?? `tel:${call.digits}`);
     } else {
       await act(async () => {});
@@ -236,21 +275,19 @@ test.each([
   } else {
     await settle();
     expect(pushPageMock).toHaveBeenCalled();
-    expect(logCall).toHaveBeenCalledWith('Asha Patel', '9876543210', staffId, { leadId: 5 });
+    expect(logCall).toHaveBeenCalledWith(logBody('Asha Patel', '9876543210', staffId, 5), expect.any(String));
   }
 });
 
 test('without a call id, or when the dialer cannot be opened, the feedback page still opens', async () => {
-  logCall.mockResolvedValue(null);
+  logCall.mockResolvedValue(loggedAs(null));
   canOpen.mockResolvedValue(false);
   await showLeads([[asha]]);
   fireEvent.press(screen.getByText('Call Now'));
   await settle();
-  expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-    callId: 0,
-    phoneNumber: '9876543210',
-    customerName: 'Asha Patel',
-  });
+  const opened = openedFeedback();
+  expect(opened.shown).toEqual({ phoneNumber: '9876543210', customerName: 'Asha Patel' });
+  expect(opened.call).toMatchObject({ callId: 0, leadId: 5 });
   expect(openDefault).not.toHaveBeenCalled();
 });
 
@@ -259,6 +296,7 @@ test('when the feedback page closes, the list is loaded again', async () => {
   pushPageMock.mockReturnValue(feedbackClosed.promise);
   const reload = deferred<Lead[]>();
   getLeads.mockResolvedValueOnce(leadsOf([asha])).mockReturnValueOnce(reload.promise);
+  await appOutbox.setSignedIn(1);
   renderScreen(<LeadsScreen />);
   await settle();
   fireEvent.press(screen.getByText('Call Now'));
@@ -292,8 +330,8 @@ test('a load that ends after the tab has gone is dropped', async () => {
   await act(async () => load.resolve(leadsOf([asha])));
 });
 
-test('a double tap on "Call Now" logs one call and opens one feedback page; the button shows it is busy', async () => {
-  const logged = deferred<number | null>();
+test('a double tap on "Call Now" logs one call and opens one feedback page; every button takes no taps meanwhile', async () => {
+  const logged = deferred<SendOutcome<CallId | null>>();
   logCall.mockReturnValue(logged.promise);
   // The feedback page stays open.
   pushPageMock.mockReturnValue(new Promise(() => {}));
@@ -305,12 +343,16 @@ test('a double tap on "Call Now" logs one call and opens one feedback page; the 
   await act(async () => {});
   expect(logCall).toHaveBeenCalledTimes(1);
   expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
-  expect(screen.getAllByLabelText('Call Now')[1]).toBeEnabled();
+  expect(screen.getAllByLabelText('Call Now')[1]).toBeDisabled();
+  // Only the card whose call it is shows the spinner.
+  expect(screen.getAllByRole('progressbar')).toHaveLength(1);
 
-  await act(async () => logged.resolve(41));
+  await act(async () => logged.resolve(loggedAs(41)));
+  await settle();
   expect(openDefault).toHaveBeenCalledTimes(1);
   expect(pushPageMock).toHaveBeenCalledTimes(1);
-  expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
+  expect(openedFeedback().shown.customerName).toBe('Asha Patel');
+  for (const button of screen.getAllByLabelText('Call Now')) expect(button).toBeEnabled();
 });
 
 /** The lead, with a count of how often a card has drawn it (a card reads its status once a draw). */

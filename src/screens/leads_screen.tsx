@@ -73,6 +73,7 @@ export function LeadsScreen() {
         lead={item}
         callKey={String(index)}
         calling={busyKey === String(index)}
+        callsBusy={busyKey !== null}
         onCall={onCall}
         onWhatsApp={openWhatsApp}
       />

@@ -115,7 +115,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.grey300,
   },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap' },
+  cardHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
   kind: { fontSize: 15, fontWeight: 'bold', color: DarkText },
   status: { fontSize: 12, color: MutedText },
   parked: { color: RedAccent, fontWeight: '600' },

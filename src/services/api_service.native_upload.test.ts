@@ -1,14 +1,14 @@
 // uploadRecording on Android: the recording goes through the native uploader (faked here, as
-// this machine has no native side); the answer meets the same success test as every request.
+// this machine has no native side); its answer is read into the same outcomes as every request.
 import * as debugLogModule from '../platform/debug_log';
 import type { FileUploader, FileUploadRequest } from '../platform/file_upload';
-import { ApiService } from './api_service';
+import { ApiService, type SendOutcome } from './api_service';
 
 jest.mock('../config', () => ({ BackendBaseUrl: 'https://crm.example.in' }));
 
 const mockUploads: {
   requests: FileUploadRequest[];
-  answer: () => Promise<{ status: number; body: string }>;
+  answer: () => Promise<{ status: number; body: string; retryAfter?: string }>;
 } = {
   requests: [],
   answer: async () => ({ status: 200, body: '{"success":true}' }),
@@ -37,13 +37,15 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('sends the fields in order, the recording part, the bearer header and the 300 s deadline', async () => {
+const accepted: SendOutcome<true> = { kind: 'accepted', value: true };
+
+test('sends the fields in order, the recording part, the key, the bearer header and the 300 s deadline', async () => {
   credentials.secrets.set('auth_token', 'tok-3f9a.b_7');
-  await expect(ApiService.uploadRecording(recording, 77, 83)).resolves.toBe(true);
+  await expect(ApiService.uploadRecording(recording, 77, 83, 'key-1')).resolves.toEqual(accepted);
   expect(mockUploads.requests).toEqual([
     {
       url: 'https://crm.example.in/api/calls/upload-recording',
-      headers: { Authorization: 'Bearer tok-3f9a.b_7' },
+      headers: { 'Idempotency-Key': 'key-1', Authorization: 'Bearer tok-3f9a.b_7' },
       fields: [
         ['call_id', '77'],
         ['duration_seconds', '83'],
@@ -62,38 +64,60 @@ test.each([
   ['a token that cannot be a header value', 'tok en'],
 ])('with %s there is no Authorization header', async (name, token) => {
   if (token !== null) credentials.secrets.set('auth_token', token);
-  await ApiService.uploadRecording(recording, 77);
-  expect(mockUploads.requests[0].headers).toEqual({});
-  expect(mockUploads.requests[0].fields).toEqual([
-    ['call_id', '77'],
-    ['duration_seconds', '60'],
-  ]);
+  await ApiService.uploadRecording(recording, 77, 60, 'key-2');
+  expect(mockUploads.requests[0].headers).toEqual({ 'Idempotency-Key': 'key-2' });
 });
 
-test.each<[string, () => Promise<{ status: number; body: string }>, boolean, string | null]>([
-  ['success true', async () => ({ status: 200, body: '{"success":true}' }), true, null],
-  ['success true with an error status', async () => ({ status: 500, body: '{"success":true}' }), true, null],
-  ['success "true"', async () => ({ status: 200, body: '{"success":"true"}' }), false, null],
-  ['success 1', async () => ({ status: 200, body: '{"success":1}' }), false, null],
+type UploadAnswer = { status: number; body: string; retryAfter?: string };
+const noAnswer = (retryAfterMs: number | null = null) => ({
+  kind: 'no_answer',
+  description: expect.any(String),
+  retryAfterMs,
+});
+const refused = (status: number, message: string | null) => ({ kind: 'refused', status, message });
+
+test.each<[string, () => Promise<UploadAnswer>, object, string | null]>([
+  ['success true', async () => ({ status: 200, body: '{"success":true}' }), accepted, null],
+  [
+    'success true with an error status',
+    async () => ({ status: 500, body: '{"success":true}' }),
+    noAnswer(),
+    'HTTP 500',
+  ],
+  ['success "true"', async () => ({ status: 200, body: '{"success":"true"}' }), refused(200, null), null],
+  ['success 1', async () => ({ status: 200, body: '{"success":1}' }), refused(200, null), null],
   [
     'success false',
     async () => ({ status: 200, body: '{"success":false,"message":"no call"}' }),
-    false,
+    refused(200, 'no call'),
     null,
   ],
-  ['an HTML page', async () => ({ status: 502, body: '<html>Bad gateway</html>' }), false, 'SyntaxError'],
-  ['a JSON list', async () => ({ status: 200, body: '[true]' }), false, 'TypeError'],
+  [
+    'a 429 with Retry-After',
+    async () => ({ status: 429, body: '{"success":false}', retryAfter: '120' }),
+    noAnswer(120_000),
+    'HTTP 429',
+  ],
+  ['a 401 page', async () => ({ status: 401, body: '<html>401</html>' }), { kind: 'unauthorised' }, null],
+  [
+    'an HTML page',
+    async () => ({ status: 502, body: '<html>Bad gateway</html>' }),
+    noAnswer(),
+    'SyntaxError',
+  ],
+  ['a JSON list', async () => ({ status: 200, body: '[true]' }), noAnswer(), 'TypeError'],
   [
     'no answer at all',
     async () => {
       throw new Error('Upload timed out after 300 s');
     },
-    false,
+    noAnswer(),
     'Error: Upload timed out after 300 s',
   ],
-])('an answer of %s', async (name, answer, result, logged) => {
+])('an answer of %s', async (name, answer, outcome, logged) => {
+  credentials.secrets.set('auth_token', 'tok-3f9a.b_7');
   mockUploads.answer = answer;
-  await expect(ApiService.uploadRecording(recording, 77)).resolves.toBe(result);
+  await expect(ApiService.uploadRecording(recording, 77, 60, 'key-3')).resolves.toEqual(outcome);
   if (logged === null) {
     expect(lines).toEqual([]);
   } else {

@@ -14,6 +14,7 @@ import {
   type TestBackend,
 } from '../../testing/backend_server';
 import { abortedWhenEachTestEnds } from '../../testing/test_end';
+import type { LogCallBody, SubmitFeedbackBody } from './contract';
 import { apiResultOf, isJsonMap, leadOf, scanResultOf, userRecordOf, type JsonMap } from './types';
 
 let mockBaseUrl = '';
@@ -78,6 +79,11 @@ type Operation = {
   /** The result on a failure, and the log prefix written with it (null: no log line). */
   failedResult: unknown;
   logPrefix: string | null;
+  /**
+   * Whether the operation answers a send outcome: then an error status is no usable answer
+   * whatever the body says, as the office did not decide.
+   */
+  sends?: boolean;
 };
 
 const failedWith = (prefix: string) => ({
@@ -89,6 +95,30 @@ const signedIn = (body: JsonMap) => ({
   user: isJsonMap(body.user) ? userRecordOf(body.user) : null,
 });
 const notSignedIn = (body: JsonMap) => ({ ...apiResultOf(body), user: null });
+const acceptedAs = (value: unknown) => () => ({ kind: 'accepted', value });
+const refusedAt200 = (body: JsonMap) => ({
+  kind: 'refused',
+  status: 200,
+  message: typeof body.message === 'string' ? body.message : null,
+});
+const noAnswer = { kind: 'no_answer', description: expect.stringMatching(/\S/), retryAfterMs: null };
+
+const logBody = (staffId: number, leadId: number | null = null): LogCallBody => ({
+  staff_id: staffId,
+  phone_number: '9000000001',
+  customer_name: 'Asha',
+  lead_id: leadId,
+  call_type: 'outbound_dialer',
+});
+const feedbackBody = (callId: number, extra: Partial<SubmitFeedbackBody> = {}): SubmitFeedbackBody => ({
+  call_id: callId,
+  customer_name: 'Asha',
+  feedback_status: 'interested',
+  feedback_notes: '',
+  next_followup_date: null,
+  duration_seconds: 60,
+  ...extra,
+});
 
 const operations: Operation[] = [
   {
@@ -123,30 +153,33 @@ const operations: Operation[] = [
   },
   {
     name: 'logCall',
-    call: () => ApiService.logCall('Asha', '9000000001', 1),
+    call: () => ApiService.logCall(logBody(1), 'key-log'),
     accepted: { success: true, call_id: 77 },
-    acceptedResult: () => 77,
-    refusedResult: () => null,
-    failedResult: null,
+    acceptedResult: acceptedAs(77),
+    refusedResult: refusedAt200,
+    failedResult: noAnswer,
     logPrefix: 'Log call error: ',
+    sends: true,
   },
   {
     name: 'submitFeedback',
-    call: () => ApiService.submitFeedback(77, 'Asha', 'interested', null, ''),
+    call: () => ApiService.submitFeedback(feedbackBody(77), 'key-feedback'),
     accepted: { success: true },
-    acceptedResult: () => true,
-    refusedResult: () => false,
-    failedResult: false,
+    acceptedResult: acceptedAs(true),
+    refusedResult: refusedAt200,
+    failedResult: noAnswer,
     logPrefix: 'Submit feedback error: ',
+    sends: true,
   },
   {
     name: 'uploadRecording',
-    call: () => ApiService.uploadRecording(recording, 77),
+    call: () => ApiService.uploadRecording(recording, 77, 60, 'key-upload'),
     accepted: { success: true },
-    acceptedResult: () => true,
-    refusedResult: () => false,
-    failedResult: false,
+    acceptedResult: acceptedAs(true),
+    refusedResult: refusedAt200,
+    failedResult: noAnswer,
     logPrefix: 'Upload recording error: ',
+    sends: true,
   },
   {
     name: 'scanCard',
@@ -171,6 +204,8 @@ type AnswerCase = {
   /** How the answer goes over the wire. */
   send: (body: JsonMap) => Answer | typeof Refused;
   outcome: Outcome;
+  /** The outcome for an operation that answers a send outcome, where it differs. */
+  sendOutcome?: Outcome;
 };
 
 const withNote = (accepted: JsonMap): JsonMap => ({ ...accepted, note: 'Café à Zürich' });
@@ -178,7 +213,12 @@ const latin1 = (value: JsonMap) => Buffer.from(JSON.stringify(value), 'latin1');
 
 const answerCases: AnswerCase[] = [
   { label: 'success true', send: (b) => jsonAnswer(b), outcome: 'accepted' },
-  { label: 'status 500 with a passing JSON body', send: (b) => jsonAnswer(b, 500), outcome: 'accepted' },
+  {
+    label: 'status 500 with a passing JSON body',
+    send: (b) => jsonAnswer(b, 500),
+    outcome: 'accepted',
+    sendOutcome: 'failed',
+  },
   {
     label: 'a UTF-8 body named by its charset',
     body: withNote,
@@ -262,15 +302,15 @@ test.each(grid)('%s: %s', async (name, label, operation, answerCase) => {
 
   const result = await operation.call();
 
+  const outcome = (operation.sends === true ? answerCase.sendOutcome : undefined) ?? answerCase.outcome;
   const expected = {
     accepted: () => operation.acceptedResult(body),
     refused: () => operation.refusedResult(body),
     failed: () => operation.failedResult,
-  }[answerCase.outcome]();
+  }[outcome]();
   expect(result).toEqual(expected);
 
-  const prefixes =
-    answerCase.outcome === 'failed' && operation.logPrefix !== null ? [operation.logPrefix] : [];
+  const prefixes = outcome === 'failed' && operation.logPrefix !== null ? [operation.logPrefix] : [];
   expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
   for (const text of [...logLines, JSON.stringify(result)]) {
     expect(text).not.toContain(Token);
@@ -278,7 +318,7 @@ test.each(grid)('%s: %s', async (name, label, operation, answerCase) => {
   }
 
   const stored = await storedSignIn();
-  if (operation.name === 'verifyOtp' && answerCase.outcome === 'accepted') {
+  if (operation.name === 'verifyOtp' && outcome === 'accepted') {
     expect(stored).toEqual({ token: 'new-token', user: '{"id":1,"name":"Priya Sharma"}' });
   } else {
     expect(stored).toEqual(before);
@@ -293,7 +333,15 @@ test.each(grid)('%s: %s', async (name, label, operation, answerCase) => {
 // ---- What goes over the wire --------------------------------------------------------------------
 
 const jsonType = 'application/json; charset=utf-8';
-type WireCase = [string, () => Promise<unknown>, string, string, string | null, string | null];
+type WireCase = [
+  name: string,
+  call: () => Promise<unknown>,
+  method: string,
+  url: string,
+  contentType: string | null,
+  body: string | null,
+  idempotencyKey: string | null,
+];
 
 const wireCases: WireCase[] = [
   [
@@ -303,6 +351,7 @@ const wireCases: WireCase[] = [
     '/api/auth/request-otp',
     jsonType,
     '{"phone":"9876543210"}',
+    null,
   ],
   [
     'verifyOtp',
@@ -311,61 +360,69 @@ const wireCases: WireCase[] = [
     '/api/auth/verify-otp',
     jsonType,
     '{"phone":"9876543210","otp":"1234"}',
+    null,
   ],
-  ['getLeads', () => ApiService.getLeads(), 'GET', '/api/leads?limit=100', null, ''],
+  ['getLeads', () => ApiService.getLeads(), 'GET', '/api/leads?limit=100', null, '', null],
   [
     'logCall without a lead',
-    () => ApiService.logCall('Asha', '9000000001', 2),
+    () => ApiService.logCall(logBody(2), 'key-log-1'),
     'POST',
     '/api/calls/log-call',
     jsonType,
     '{"staff_id":2,"phone_number":"9000000001","customer_name":"Asha","lead_id":null,"call_type":"outbound_dialer"}',
+    'key-log-1',
   ],
   [
     'logCall for a lead',
-    () => ApiService.logCall('Asha', '9000000001', 1, { leadId: 12 }),
+    () => ApiService.logCall(logBody(1, 12), 'key-log-2'),
     'POST',
     '/api/calls/log-call',
     jsonType,
     '{"staff_id":1,"phone_number":"9000000001","customer_name":"Asha","lead_id":12,"call_type":"outbound_dialer"}',
+    'key-log-2',
   ],
   [
     'submitFeedback without a follow-up',
-    () => ApiService.submitFeedback(0, 'Asha', 'call_not_picked', null, ''),
+    () => ApiService.submitFeedback(feedbackBody(0, { feedback_status: 'call_not_picked' }), 'key-fb-1'),
     'POST',
     '/api/calls/submit-feedback',
     jsonType,
     '{"call_id":0,"customer_name":"Asha","feedback_status":"call_not_picked","feedback_notes":"","next_followup_date":null,"duration_seconds":60}',
+    'key-fb-1',
   ],
   [
     'submitFeedback with a follow-up',
     () =>
       ApiService.submitFeedback(
-        77,
-        'Asha',
-        'callback',
-        new Date(2025, 0, 5, 9, 3, 7, 45),
-        'Kal phir call karna — "urgent" ठीक है',
+        feedbackBody(77, {
+          feedback_status: 'callback',
+          next_followup_date: '2025-01-05T09:03:07.045',
+          feedback_notes: 'Kal phir call karna — "urgent" ठीक है',
+          duration_seconds: 83,
+        }),
+        'key-fb-2',
       ),
     'POST',
     '/api/calls/submit-feedback',
     jsonType,
-    '{"call_id":77,"customer_name":"Asha","feedback_status":"callback","feedback_notes":"Kal phir call karna — \\"urgent\\" ठीक है","next_followup_date":"2025-01-05T09:03:07.045","duration_seconds":60}',
+    '{"call_id":77,"customer_name":"Asha","feedback_status":"callback","feedback_notes":"Kal phir call karna — \\"urgent\\" ठीक है","next_followup_date":"2025-01-05T09:03:07.045","duration_seconds":83}',
+    'key-fb-2',
   ],
   [
     'uploadRecording',
-    () => ApiService.uploadRecording(recording, 77),
+    () => ApiService.uploadRecording(recording, 77, 83, 'key-up-1'),
     'POST',
     '/api/calls/upload-recording',
     'multipart/form-data',
     multipart(
       [
         ['call_id', '77'],
-        ['duration_seconds', '60'],
+        ['duration_seconds', '83'],
       ],
       'recording',
       'Call 2024-05-01.m4a',
     ),
+    'key-up-1',
   ],
   [
     'scanCard',
@@ -374,6 +431,7 @@ const wireCases: WireCase[] = [
     '/api/scanner/scan-card',
     'multipart/form-data',
     multipart([['scanned_by', '2']], 'card_image', 'card.jpg'),
+    null,
   ],
 ];
 
@@ -391,7 +449,7 @@ function multipart(fields: [string, string][], partName: string, fileName: strin
 
 test.each(wireCases)(
   '%s sends its request exactly',
-  async (name, call, method, url, contentType, bodyText) => {
+  async (name, call, method, url, contentType, bodyText, idempotencyKey) => {
     credentials.secrets.set('auth_token', Token);
     backend.answer = jsonAnswer({ success: true });
     await call();
@@ -400,6 +458,7 @@ test.each(wireCases)(
     const request = backend.requests[0];
     expect([request.method, request.url]).toEqual([method, url]);
     expect(request.headers.authorization).toBe(`Bearer ${Token}`);
+    expect(request.headers['idempotency-key']).toBe(idempotencyKey ?? undefined);
     if (contentType === 'multipart/form-data') {
       const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
         request.headers['content-type'] ?? '',
@@ -472,38 +531,44 @@ const memberCases: MemberCase[] = [
   ],
   [
     'logCall: call_id as text',
-    () => ApiService.logCall('A', '9000000001', 1),
+    () => ApiService.logCall(logBody(1), 'k'),
     { success: true, call_id: '12' },
-    null,
-    'Log call error: TypeError: call_id is not an integer',
+    { kind: 'accepted', value: null },
+    'Log call error: call_id is not an integer',
   ],
   [
     'logCall: call_id a fraction',
-    () => ApiService.logCall('A', '9000000001', 1),
+    () => ApiService.logCall(logBody(1), 'k'),
     { success: true, call_id: 1.5 },
-    null,
-    'Log call error: TypeError: call_id is not an integer',
+    { kind: 'accepted', value: null },
+    'Log call error: call_id is not an integer',
   ],
-  ['logCall: call_id missing', () => ApiService.logCall('A', '9000000001', 1), { success: true }, null, null],
+  [
+    'logCall: call_id missing',
+    () => ApiService.logCall(logBody(1), 'k'),
+    { success: true },
+    { kind: 'accepted', value: null },
+    null,
+  ],
   [
     'logCall: call_id null',
-    () => ApiService.logCall('A', '9000000001', 1),
+    () => ApiService.logCall(logBody(1), 'k'),
     { success: true, call_id: null },
-    null,
+    { kind: 'accepted', value: null },
     null,
   ],
   [
     'logCall: call_id 0',
-    () => ApiService.logCall('A', '9000000001', 1),
+    () => ApiService.logCall(logBody(1), 'k'),
     { success: true, call_id: 0 },
-    0,
+    { kind: 'accepted', value: 0 },
     null,
   ],
   [
     'logCall: refused with a call_id',
-    () => ApiService.logCall('A', '9000000001', 1),
+    () => ApiService.logCall(logBody(1), 'k'),
     { success: false, call_id: 5 },
-    null,
+    { kind: 'refused', status: 200, message: null },
     null,
   ],
   [
@@ -522,7 +587,12 @@ test.each(memberCases)('%s', async (label, call, body, expected, logLine) => {
 });
 
 test.each([
-  ['uploadRecording', () => ApiService.uploadRecording(unreadable, 5), false, ['Upload recording error: ']],
+  [
+    'uploadRecording',
+    () => ApiService.uploadRecording(unreadable, 5, 60, 'k'),
+    noAnswer,
+    ['Upload recording error: '],
+  ],
   ['scanCard', () => ApiService.scanCard(unreadable, 5), { ...failedWith('Scan error: '), lead: null }, []],
 ])('%s with a file that cannot be read fails before sending', async (name, call, expected, prefixes) => {
   expect(await call()).toEqual(expected);
@@ -622,10 +692,29 @@ const neutralShapes: Record<string, (result: unknown) => boolean> = {
   scanCard: (result) =>
     isApiResult(result) && isObject(result) && (result.lead === null || isScannedLead(result.lead)),
   getLeads: (result) => Array.isArray(result) && result.every(isLead),
-  logCall: (result) => result === null || Number.isInteger(result),
-  submitFeedback: (result) => typeof result === 'boolean',
-  uploadRecording: (result) => typeof result === 'boolean',
+  logCall: (result) => isSendOutcome(result, (value) => value === null || Number.isInteger(value)),
+  submitFeedback: (result) => isSendOutcome(result, (value) => value === true),
+  uploadRecording: (result) => isSendOutcome(result, (value) => value === true),
 };
+
+function isSendOutcome(result: unknown, isValue: (value: unknown) => boolean): boolean {
+  if (!isObject(result)) return false;
+  switch (result.kind) {
+    case 'accepted':
+      return isValue(result.value);
+    case 'refused':
+      return Number.isInteger(result.status) && isTextOrNone(result.message);
+    case 'unauthorised':
+      return true;
+    case 'no_answer':
+      return (
+        typeof result.description === 'string' &&
+        (result.retryAfterMs === null || Number.isInteger(result.retryAfterMs))
+      );
+    default:
+      return false;
+  }
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -44,18 +44,31 @@ test.each(['[1]', '5', '"Priya"', 'true'])(
   },
 );
 
-test('logout removes every preference and the protected token', async () => {
+test('logout removes the sign-in only: the unsent work and the other settings stay', async () => {
   secrets.set('auth_token', 'tok-3f9a.b_7');
+  const kept: [string, string][] = [
+    ['last_tab', 'leads'],
+    ['pending_recording_uploads', '[{"file":"/storage/emulated/0/Recordings/a.m4a","callId":7,"tries":1}]'],
+    ['outbox_call_c1', '{"localId":"c1"}'],
+    ['outbox_entry_e1', '{"id":"e1"}'],
+  ];
   await preferences.setItem('user_info', '{"id":1}');
-  await preferences.setItem('last_tab', 'leads');
+  for (const [key, value] of kept) await preferences.setItem(key, value);
 
   await ApiService.logout();
 
   expect(secrets.has('auth_token')).toBe(false);
   expect(await preferences.getItem('user_info')).toBeNull();
-  expect(await preferences.getItem('last_tab')).toBeNull();
   expect(await ApiService.getToken()).toBeNull();
   expect(await ApiService.getCurrentUser()).toBeNull();
+  for (const [key, value] of kept) expect(await preferences.getItem(key)).toBe(value);
+});
+
+test('logout also removes a token an older install kept among the preferences', async () => {
+  await preferences.setItem('auth_token', 'plain-tok');
+  await ApiService.logout();
+  expect(await preferences.getItem('auth_token')).toBeNull();
+  expect(await ApiService.getToken()).toBeNull();
 });
 
 const storageBroke = () => new Error('storage broke');
@@ -80,8 +93,8 @@ test.each<[string, () => unknown, () => Promise<unknown>]>([
     () => ApiService.getCurrentUser(),
   ],
   [
-    'clearing the preferences',
-    () => jest.spyOn(preferences, 'clearAll').mockRejectedValueOnce(storageBroke()),
+    'removing the user record',
+    () => jest.spyOn(preferences, 'removeItem').mockRejectedValueOnce(storageBroke()),
     () => ApiService.logout(),
   ],
   [

@@ -19,6 +19,7 @@ import {
   type ScriptedServer,
 } from '../../testing/backend_server';
 import { ApiService } from './api_service';
+import type { LogCallBody, SubmitFeedbackBody } from './contract';
 import { AnswerTooLargeError, onSignInRejected, requestJson, RequestTimeoutError } from './backend_request';
 
 let mockBaseUrl = '';
@@ -83,6 +84,22 @@ type DeadlineCase = [
 ];
 
 const timedOut = (prefix: string) => ({ success: false, message: `${prefix}Request timed out` });
+const noAnswer = (description: string) => ({ kind: 'no_answer', description, retryAfterMs: null });
+const logBody: LogCallBody = {
+  staff_id: 1,
+  phone_number: '9000000001',
+  customer_name: 'Asha',
+  lead_id: null,
+  call_type: 'outbound_dialer',
+};
+const feedbackBody: SubmitFeedbackBody = {
+  call_id: 7,
+  customer_name: 'Asha',
+  feedback_status: 'interested',
+  feedback_notes: '',
+  next_followup_date: null,
+  duration_seconds: 60,
+};
 
 const deadlineCases: DeadlineCase[] = [
   ['requestOtp', () => ApiService.requestOtp('9876543210'), 15_000, timedOut('Network error: '), []],
@@ -96,23 +113,23 @@ const deadlineCases: DeadlineCase[] = [
   ['getLeads', () => ApiService.getLeads(), 15_000, [], ['Get leads error: Request timed out']],
   [
     'logCall',
-    () => ApiService.logCall('Asha', '9000000001', 1),
+    () => ApiService.logCall(logBody, 'key-log'),
     15_000,
-    null,
+    noAnswer('Request timed out'),
     ['Log call error: Request timed out'],
   ],
   [
     'submitFeedback',
-    () => ApiService.submitFeedback(7, 'Asha', 'interested', null, ''),
+    () => ApiService.submitFeedback(feedbackBody, 'key-feedback'),
     15_000,
-    false,
+    noAnswer('Request timed out'),
     ['Submit feedback error: Request timed out'],
   ],
   [
     'uploadRecording',
-    () => ApiService.uploadRecording(recording, 7),
+    () => ApiService.uploadRecording(recording, 7, 42, 'key-upload'),
     300_000,
-    false,
+    noAnswer('Request timed out'),
     ['Upload recording error: Request timed out'],
   ],
   ['scanCard', () => ApiService.scanCard(photo, 2), 300_000, { ...timedOut('Scan error: '), lead: null }, []],
@@ -181,6 +198,8 @@ describe('the deadline timer ends with the request', () => {
       await expect(requestJson('/api/leads')).resolves.toEqual({
         status: 200,
         body: { success: true, data: [] },
+        signed: false,
+        retryAfterMs: null,
       });
       expect(jest.getTimerCount()).toBe(0);
     } finally {
@@ -276,9 +295,11 @@ describe('the size of an answer', () => {
     await server.requests[0].closed;
   });
 
-  test('an operation turns a body over the limit into its neutral result and log line', async () => {
+  test('an operation turns a body over the limit into no usable answer and its log line', async () => {
     mockBaseUrl = (await serve(declaredLengthAnswer(Limit + 1))).baseUrl;
-    expect(await ApiService.logCall('Asha', '9000000001', 1)).toBeNull();
+    expect(await ApiService.logCall(logBody, 'key-log')).toEqual(
+      noAnswer(`AnswerTooLargeError: Response body is larger than ${Limit} bytes`),
+    );
     expect(logLines).toEqual([
       `Log call error: AnswerTooLargeError: Response body is larger than ${Limit} bytes`,
     ]);
@@ -307,6 +328,59 @@ describe('a 401 answer', () => {
       expect(rejected).toHaveBeenCalledTimes(reports);
     } finally {
       unsubscribe();
+      await backend.close();
+    }
+  });
+});
+
+// ---- What the answer tells besides its body -----------------------------------------------------
+
+describe('an answer', () => {
+  type CredentialFake = typeof import('../platform/__mocks__/credential_store');
+  const credentials = jest.requireMock<CredentialFake>('../platform/credential_store');
+
+  test.each<[string, string | undefined, number | null]>([
+    ['a Retry-After in seconds is read as milliseconds', '30', 30_000],
+    ['a Retry-After with spaces around it is read', ' 5 ', 5_000],
+    ['a Retry-After as a date is passed over', 'Wed, 21 Oct 2026 07:28:00 GMT', null],
+    ['a Retry-After that is no number is passed over', 'soon', null],
+    ['no Retry-After gives none', undefined, null],
+  ])('%s', async (label, retryAfter, expected) => {
+    const backend = await startTestBackend();
+    try {
+      mockBaseUrl = backend.baseUrl;
+      backend.answer = {
+        status: 429,
+        contentType: 'application/json',
+        body: '{"success":false}',
+        retryAfter,
+      };
+      expect(await requestJson('/api/calls/log-call', { json: {} })).toMatchObject({
+        status: 429,
+        retryAfterMs: expected,
+      });
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test.each<[string, string | null, boolean]>([
+    ['to a request with the stored sign-in is signed', 'tok-3f9a.b_7', true],
+    ['to a request without one is not', null, false],
+  ])('%s, also when its body cannot be read', async (label, token, signed) => {
+    if (token !== null) credentials.secrets.set('auth_token', token);
+    const backend = await startTestBackend();
+    try {
+      mockBaseUrl = backend.baseUrl;
+      backend.answer = jsonAnswer({ success: true });
+      expect(await requestJson('/api/leads')).toMatchObject({ signed });
+      backend.answer = { status: 401, contentType: 'text/html', body: '<h1>401</h1>' };
+      await expect(requestJson('/api/leads')).rejects.toMatchObject({
+        name: 'UnreadableAnswerError',
+        status: 401,
+        signed,
+      });
+    } finally {
       await backend.close();
     }
   });

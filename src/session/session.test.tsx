@@ -9,6 +9,8 @@ import { reportSignInRejected } from '../services/backend_request';
 import { NotificationService } from '../services/notification_service';
 import { userRecordOf, type SignInResult } from '../services/types';
 import { showSnackBar } from '../ui/snack_bar';
+import { appOutbox } from '../features/outbox/app_outbox';
+import { freshOutboxForEachTest, setOnline } from '../../testing/app_outbox';
 import { deferred } from '../../testing/deferred';
 import { SignInExpiredMessage, SessionProvider, useSession } from './session';
 import { staffIdOf } from './staff_id';
@@ -19,6 +21,7 @@ jest.mock('../navigation', () => ({
   whenPageGone: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('../ui/snack_bar', () => ({ showSnackBar: jest.fn() }));
+jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
 
 type CredentialFake = typeof import('../platform/__mocks__/credential_store');
 const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../platform/credential_store');
@@ -27,8 +30,12 @@ let logSpy: jest.SpyInstance;
 let loginUser: jest.SpyInstance;
 let logoutUser: jest.SpyInstance;
 
+freshOutboxForEachTest();
+
 beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Telling the office the session ends is the service tests' business.
+  jest.spyOn(ApiService, 'endSession').mockResolvedValue();
   loginUser = jest.spyOn(NotificationService, 'loginUser').mockResolvedValue();
   logoutUser = jest.spyOn(NotificationService, 'logoutUser').mockResolvedValue();
 });
@@ -158,6 +165,49 @@ describe('logging out', () => {
     expect(result.current.staffId).toBe(7);
     expect(logoutUser).not.toHaveBeenCalled();
     expect(logSpy.mock.calls).toEqual([[expect.stringMatching(/^Logout error: .*keystore locked/)]]);
+  });
+});
+
+describe("the staff member's unsent work", () => {
+  const LegacyQueue = '[{"call_id":7,"file":"/storage/emulated/0/Recordings/a.m4a","tries":1}]';
+
+  test.each<[string, (session: ReturnType<typeof useSession>) => Promise<unknown>]>([
+    ['logout', (session) => session.logout()],
+    ['a refused sign-in', async () => reportSignInRejected()],
+  ])('stays through %s, and nothing more is sent until the next sign-in', async (label, signOut) => {
+    secrets.set('auth_token', 't');
+    await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
+    await appOutbox.setSignedIn(7);
+    setOnline(false);
+    await appOutbox.recordCall({
+      staffId: 7,
+      digits: '9876543210',
+      logName: 'Asha',
+      customerName: 'Asha',
+      leadId: null,
+    });
+    await preferences.setItem('pending_recording_uploads', LegacyQueue);
+    await appOutbox.flushed();
+    const keysBefore = (await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort();
+    expect(keysBefore).toHaveLength(2);
+
+    const { result } = renderSession({ id: 7 });
+    await act(async () => void (await signOut(result.current)));
+
+    expect(result.current.user).toBeNull();
+    expect(await ApiService.getToken()).toBeNull();
+    expect(appOutbox.signedInStaffId()).toBeNull();
+    expect((await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort()).toEqual(
+      keysBefore,
+    );
+    expect(await preferences.getItem('pending_recording_uploads')).toBe(LegacyQueue);
+    // Back online, nothing goes while nobody is signed in.
+    const logCall = jest.spyOn(ApiService, 'logCall');
+    setOnline(true);
+    appOutbox.syncNow();
+    await act(async () => {});
+    expect(logCall).not.toHaveBeenCalled();
+    expect(appOutbox.pending(7).map((entry) => entry.kind)).toEqual(['log_call']);
   });
 });
 
