@@ -100,7 +100,7 @@ export function backgroundBehind(locator: Locator): Promise<string> {
 export async function setFault(
   request: APIRequestContext,
   path: string,
-  mode: 'hang' | 'unauthorized' | 'none',
+  mode: 'hang' | 'unauthorized' | 'cut' | 'none',
 ): Promise<void> {
   await okJson(await request.post('/__test/fault', { data: { path, mode } }));
 }

@@ -208,6 +208,7 @@ test.each([
   expect(screen.queryByText('Visiting Card scan ho gaya aur lead automatically save ho gayi!') !== null).toBe(
     kept,
   );
+});
 
 describe('entries that have not reached the office', () => {
   test('none: no sync icon, and the logout question alone', async () => {

@@ -369,8 +369,8 @@ function countingDraws(lead: Lead): { lead: Lead; draws: () => number } {
   return { lead: counted, draws: () => draws };
 }
 
-test('while one card places its call, the other cards are not drawn again', async () => {
-  const logged = deferred<number | null>();
+test('while one card places its call, the other cards are drawn again only to show the busy state', async () => {
+  const logged = deferred<SendOutcome<number | null>>();
   logCall.mockReturnValue(logged.promise);
   pushPageMock.mockReturnValue(new Promise(() => {}));
   const [first, second] = [asha, { ...asha, id: 6, name: 'Bina' }].map((lead) => countingDraws(leadOf(lead)));
@@ -383,8 +383,11 @@ test('while one card places its call, the other cards are not drawn again', asyn
   fireEvent.press(screen.getAllByLabelText('Call Now')[0]);
   await act(async () => {});
   expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
-  await act(async () => logged.resolve(41));
+  // The other card's button takes no taps while the call is placed.
+  expect(screen.getAllByLabelText('Call Now')[1]).toBeDisabled();
+  await act(async () => logged.resolve({ kind: 'accepted', value: 41 }));
   expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
   expect(first.draws()).toBeGreaterThan(drawn[0]);
-  expect(second.draws()).toBe(drawn[1]);
+  // Once when the call began and once when it was placed: not at every render of the list.
+  expect(second.draws() - drawn[1]).toBeLessThanOrEqual(2);
 });
