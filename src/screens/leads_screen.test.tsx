@@ -375,17 +375,19 @@ test('while one card places its call, the other cards are drawn again only to sh
   pushPageMock.mockReturnValue(new Promise(() => {}));
   const [first, second] = [asha, { ...asha, id: 6, name: 'Bina' }].map((lead) => countingDraws(leadOf(lead)));
   getLeads.mockResolvedValueOnce([first.lead, second.lead]);
+  await appOutbox.setSignedIn(7);
   renderScreen(<LeadsScreen />, { user: priya });
-  await act(async () => {});
+  await settle();
   const drawn = [first.draws(), second.draws()];
   expect(drawn[1]).toBeGreaterThan(0);
 
   fireEvent.press(screen.getAllByLabelText('Call Now')[0]);
-  await act(async () => {});
+  await settle();
   expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
   // The other card's button takes no taps while the call is placed.
   expect(screen.getAllByLabelText('Call Now')[1]).toBeDisabled();
   await act(async () => logged.resolve({ kind: 'accepted', value: 41 }));
+  await settle();
   expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
   expect(first.draws()).toBeGreaterThan(drawn[0]);
   // Once when the call began and once when it was placed: not at every render of the list.
