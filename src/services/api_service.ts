@@ -11,6 +11,7 @@ import {
   Paths,
   RecordingForm,
   ScanCardForm,
+  type FeedbackStatus,
   type LogCallBody,
   type RequestOtpBody,
   type VerifyOtpBody,
@@ -156,7 +157,7 @@ export const ApiService = {
   submitFeedback(
     callId: CallId,
     customerName: string,
-    feedbackStatus: string,
+    feedbackStatus: FeedbackStatus,
     nextFollowupDate: Date | null,
     feedbackNotes: string,
     durationSeconds = 60,
