@@ -20,7 +20,7 @@ async function okJson(response: Awaited<ReturnType<APIRequestContext['get']>>): 
 
 /** Puts the stand-in back to its seed: leads, calls, feedback, codes and sessions. */
 export async function resetBackend(request: APIRequestContext): Promise<void> {
-  await okJson(await request.post('/__test/reset'));
+  await okJson(await request.post('/__test/reset', { data: {} }));
 }
 
 /** The last sign-in code the stand-in issued for `phone`. */
@@ -96,7 +96,10 @@ export function backgroundBehind(locator: Locator): Promise<string> {
   });
 }
 
-/** From now on requests to `path` hang unanswered, answer 401, or behave again ("none"). */
+/**
+ * From now on requests to `path` hang unanswered, answer 401, are done and stored but their
+ * answer is cut off ("cut"), or behave again ("none").
+ */
 export async function setFault(
   request: APIRequestContext,
   path: string,

@@ -5,17 +5,9 @@ import * as fc from 'fast-check';
 
 import { Paths } from '../src/services/contract';
 
-import { startBackend, type TestBackend } from './http_test_client';
+import { backendPerTest } from './http_test_client';
 
-let t: TestBackend;
-let token: string;
-
-beforeAll(async () => {
-  t = await startBackend();
-  token = await t.signIn();
-});
-
-afterAll(() => t.close());
+const start = backendPerTest();
 
 const printable = (maxLength: number) =>
   fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength });
@@ -32,6 +24,8 @@ const contentTypes = fc.oneof(
   printable(40).map((boundary) => `multipart/form-data; boundary=${boundary}`),
   printable(40),
 );
+
+const keys = fc.option(fc.oneof(fc.uuid(), printable(300)), { nil: undefined });
 
 const authorizations = fc.oneof(
   fc.constant(undefined),
@@ -98,30 +92,44 @@ const requests = fc.record({
   authorization: authorizations,
   body: bodies,
   chunked: fc.boolean(),
+  key: keys,
 });
 
-test('any request to any endpoint is answered in JSON, never with a server error', async () => {
-  await fc.assert(
-    fc.asyncProperty(requests, async (request) => {
-      const headers: Record<string, string> = {};
-      if (request.contentType !== undefined) headers['Content-Type'] = request.contentType;
-      if (request.authorization !== undefined) {
-        headers.Authorization = request.authorization === 'valid' ? `Bearer ${token}` : request.authorization;
-      }
-      const reply = await t.send(request.path, {
-        method: request.method,
-        body: request.body,
-        headers,
-        chunked: request.chunked,
-      });
-      expect(reply.status).toBeGreaterThanOrEqual(200);
-      expect(reply.status).toBeLessThan(500);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(typeof reply.json.success).toBe('boolean');
-      expect(reply.json.success).toBe(reply.status === 200);
-    }),
-    { numRuns: 400 },
-  );
-  expect((await t.send(Paths.config)).json.success).toBe(true);
-  expect(t.logLines.filter((line) => line.startsWith('error on'))).toEqual([]);
-});
+// Each run is one request: about 2 ms on an idle machine. The 400 runs get a minute, so that a
+// machine many times slower still has room.
+const Runs = 400;
+const TimeoutMs = 60_000;
+
+test(
+  'any request to any endpoint is answered in JSON, never with a server error',
+  async () => {
+    const t = await start();
+    const token = await t.signIn();
+    await fc.assert(
+      fc.asyncProperty(requests, async (request) => {
+        const headers: Record<string, string> = {};
+        if (request.contentType !== undefined) headers['Content-Type'] = request.contentType;
+        if (request.key !== undefined) headers['Idempotency-Key'] = request.key;
+        if (request.authorization !== undefined) {
+          headers.Authorization =
+            request.authorization === 'valid' ? `Bearer ${token}` : request.authorization;
+        }
+        const reply = await t.send(request.path, {
+          method: request.method,
+          body: request.body,
+          headers,
+          chunked: request.chunked,
+        });
+        expect(reply.status).toBeGreaterThanOrEqual(200);
+        expect(reply.status).toBeLessThan(500);
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(typeof reply.json.success).toBe('boolean');
+        expect(reply.json.success).toBe(reply.status === 200);
+      }),
+      { numRuns: Runs },
+    );
+    expect((await t.send(Paths.config)).json.success).toBe(true);
+    expect(t.logLines.filter((line) => line.startsWith('error on'))).toEqual([]);
+  },
+  TimeoutMs,
+);

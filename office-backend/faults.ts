@@ -1,8 +1,9 @@
 // Faults the browser tests arm through the test hooks: a number of 500 answers, or an API path
-// that hangs or answers 401 until it is reset.
+// that until it is reset hangs, answers 401, or does its work and then drops the connection
+// without an answer ("cut": the office stored it, the app never heard).
 import type { ServerResponse } from 'node:http';
 
-export const FaultModes = ['hang', 'unauthorized', 'none'] as const;
+export const FaultModes = ['hang', 'unauthorized', 'cut', 'none'] as const;
 export type FaultMode = (typeof FaultModes)[number];
 
 export class Faults {

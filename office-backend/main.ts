@@ -4,6 +4,7 @@
 //   OFFICE_BACKEND_DEV_ORIGIN (a development web server's origin that may call the API besides
 //   the stand-in's own; http://localhost:8081, Expo's, unless set; "none" for no other),
 //   OFFICE_BACKEND_TEST_HOOKS (1: the /__test/* hooks the browser tests use).
+// PORT=0 takes a free port; the first line printed names it.
 import path from 'node:path';
 
 import { createOfficeBackend } from './server';
@@ -22,7 +23,7 @@ const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefin
 const testHooks = process.env.OFFICE_BACKEND_TEST_HOOKS === '1';
 const devOrigin = process.env.OFFICE_BACKEND_DEV_ORIGIN || 'http://localhost:8081';
 
-const { server } = createOfficeBackend({
+const backend = createOfficeBackend({
   dataDir,
   webDir,
   oneSignalAppId: process.env.ONESIGNAL_APP_ID ?? '',
@@ -30,26 +31,29 @@ const { server } = createOfficeBackend({
   otherOrigins: devOrigin === 'none' ? [] : [devOrigin.replace(/\/$/, '')],
 });
 
-server.on('error', (error) => {
-  console.error(`Office backend could not start on ${host}:${port}: ${error.message}`);
-  process.exit(1);
-});
-
-server.listen(port, host, () => {
-  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(
-    `Office backend stand-in listening on ${address} (data in ${dataDir})${testHooks ? ' with test hooks' : ''}`,
-  );
-  if (webDir !== undefined) {
+backend.listen(port, host).then(
+  (listening) => {
+    const address = `http://${host.includes(':') ? `[${host}]` : host}:${listening}`;
     console.log(
-      `Open ${address} in a browser. Sign-in codes are printed on this console in place of WhatsApp.`,
+      `Office backend stand-in listening on ${address} (data in ${dataDir})${testHooks ? ' with test hooks' : ''}`,
     );
-  }
-});
+    if (webDir !== undefined) {
+      console.log(
+        `Open ${address} in a browser. Sign-in codes are printed on this console in place of WhatsApp.`,
+      );
+    }
+  },
+  (error: Error) => {
+    console.error(`Office backend could not start on ${host}:${port}: ${error.message}`);
+    process.exit(1);
+  },
+);
 
 function stop() {
-  server.close(() => process.exit(0));
-  server.closeAllConnections();
+  backend.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

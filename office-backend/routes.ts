@@ -1,306 +1,358 @@
-// The office backend's requests as the app makes them, and the test hooks.
+// The office backend's requests as the app makes them. Bodies, queries and answers are checked
+// with the contract's schemas; what is left here is what the office decides.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
+import { renameSync } from 'node:fs';
 import path from 'node:path';
 
-import { FeedbackStatuses, Paths, RecordingForm, ScanCardForm } from '../src/services/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { FaultModes, type FaultMode } from './faults';
-import { HttpError, members, parseJsonObject, readBody, requireJsonType, type JsonObject } from './http_io';
-import { discardFiles, readMultipart, type FilePart, type MultipartForm } from './multipart';
-import { WrongCodeMessage } from './sign_in_codes';
-import { capText, phoneKey, type OfficeStore, type StoredFile } from './store';
+import {
+  ConfigAnswerSchema,
+  IdempotencyKeyHeader,
+  IdempotencyKeySchema,
+  LeadsAnswerSchema,
+  LeadsQuerySchema,
+  LogCallAnswerSchema,
+  LogCallBodySchema,
+  MessageAnswerSchema,
+  Paths,
+  RecordingForm,
+  RecordingFormFieldsSchema,
+  RequestOtpBodySchema,
+  ScanCardAnswerSchema,
+  ScanCardForm,
+  ScanCardFormFieldsSchema,
+  SubmitFeedbackBodySchema,
+  VerifyOtpAnswerSchema,
+  VerifyOtpBodySchema,
+  type LogCallBody,
+  type RecordingFormFields,
+  type RequestOtpBody,
+  type SubmitFeedbackBody,
+  type VerifyOtpBody,
+} from '../src/services/contract';
+
+import type { BodyWatch } from './connection';
+import { describeSchemaError, HttpError } from './errors';
+import { fingerprintOf, ok, once, refuse, type Answer, type Decision } from './idempotency';
+import { AddressLimits } from './limits';
+import { Messages } from './messages';
+import { capText, CardsFolder, phoneKey, RecordingsFolder, type OfficeStore, type StoredFile } from './store';
 import type { UploadSlots } from './upload_slots';
+import { AudioFile, ImageFile, receiveForm, type FileKind, type ReceivedFile } from './uploads';
 
-export const JsonBodyLimit = 1024 * 1024;
-/** One uploaded file. */
-export const UploadLimit = 25 * 1024 * 1024;
-/** One text field of a form. */
-export const FormFieldLimit = 1024 * 1024;
-/** Uploads read at once; more are answered 503. */
-export const ConcurrentUploads = 4;
-
-const FormLimits = {
-  body: UploadLimit + 2 * 1024 * 1024,
-  parts: 8,
-  field: FormFieldLimit,
-  file: UploadLimit,
-  partHeaders: 8 * 1024,
-};
-
-export type Context = {
-  req: IncomingMessage;
-  url: URL;
+export type RouteEnv = {
   store: OfficeStore;
   uploads: UploadSlots;
   dataDir: string;
   oneSignalAppId: string;
   log: (line: string) => void;
-  /** The signed-in staff id; set for the routes that need a session. */
-  staffId: number;
+  stallMs: number;
+  addressLimits: typeof AddressLimits;
 };
-export type Answer = { status: number; body: unknown; headers?: Record<string, string> };
-export type Route = { auth: boolean; handle: (ctx: Context) => Promise<Answer> };
 
-const ok = (body: JsonObject): Answer => ({ status: 200, body: { success: true, ...body } });
-const refuse = (status: number, message: string): Answer => ({ status, body: { success: false, message } });
+/** What a request's body must be; checked before any of it is read. */
+export type BodyKind = 'json' | 'form' | 'none';
 
-async function jsonBody(ctx: Context): Promise<JsonObject> {
-  requireJsonType(ctx.req);
-  return parseJsonObject(await readBody(ctx.req, JsonBodyLimit));
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in staff member (a bearer token). */
+    auth?: boolean;
+    body?: BodyKind;
+    /** The catch-all for paths under /api that are no endpoint. */
+    unknown?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in staff id, on routes that need one. */
+    staffId: number;
+    /** Watches the body while it arrives, for a request that has one. */
+    bodyWatch: BodyWatch | null;
+  }
+}
+
+export function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  if (answer.headers !== undefined) reply.headers(answer.headers);
+  return reply.code(answer.status).send(answer.body);
+}
+
+/** Answers for each status class: the route's own for 200, a refusal for the rest. */
+const answers = (success: object) => ({
+  200: success,
+  '4xx': MessageAnswerSchema,
+  '5xx': MessageAnswerSchema,
+});
+
+const keyHeaders = {
+  type: 'object',
+  properties: { [IdempotencyKeyHeader.toLowerCase()]: IdempotencyKeySchema },
+} as const;
+
+const keyOf = (request: FastifyRequest) => {
+  const value = request.headers[IdempotencyKeyHeader.toLowerCase()];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** Moves an upload under a name made here; its kind lends the extension. */
+function keepFile(env: RouteEnv, folder: string, prefix: string, file: ReceivedFile): StoredFile {
+  const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}${file.extension}`;
+  renameSync(file.path, path.join(env.dataDir, folder, name));
+  return {
+    file: `${folder}/${name}`,
+    original_name: capText(file.filename),
+    bytes: file.bytes,
+    sha256: file.sha256,
+  };
 }
 
 /**
- * Reads the request's form while holding an upload slot, then hands it to `handle`. The slot is
- * given back, and files `handle` did not keep are removed, before the answer goes out.
+ * Reads an upload while holding one of the staff member's upload slots, checks its text fields
+ * against `fieldsSchema` and its file, and hands both to `handle`. The slot is given back, and a
+ * file `handle` did not keep removed, before the answer goes out.
  */
-async function withForm(ctx: Context, handle: (form: MultipartForm) => Promise<Answer>): Promise<Answer> {
-  const release = ctx.uploads.tryTake();
-  if (release === null) {
-    return {
-      ...refuse(503, 'Server busy hai: abhi bahut uploads chal rahe hain, thodi der baad try kariye'),
-      headers: { 'Retry-After': '5' },
-    };
-  }
-  let form: MultipartForm | null = null;
+async function withUpload(
+  env: RouteEnv,
+  request: FastifyRequest,
+  form: { fileName: string; kind: FileKind; fieldsSchema: object },
+  handle: (fields: Record<string, string>, file: ReceivedFile) => Promise<Answer>,
+): Promise<Answer> {
+  const release = env.uploads.tryTake(request.staffId);
+  if (release === 'staff')
+    return refuse(503, Messages.ownUploadsBusy(env.uploads.perStaff), { 'Retry-After': '5' });
+  if (release === 'all') return refuse(503, Messages.uploadsBusy, { 'Retry-After': '5' });
   try {
-    form = await readMultipart(ctx.req, path.join(ctx.dataDir, 'incoming'), FormLimits);
-    return await handle(form);
+    const received = await receiveForm(request, {
+      fileName: form.fileName,
+      kind: form.kind,
+      dataDir: env.dataDir,
+      watch: request.bodyWatch,
+      stallMs: env.stallMs,
+    });
+    try {
+      const check = request.compileValidationSchema(form.fieldsSchema);
+      const fields = { ...received.fields };
+      if (!check(fields)) throw new HttpError(400, describeSchemaError(check.errors?.[0], 'form'));
+      if (received.file === null || received.file.bytes === 0) {
+        throw new HttpError(400, Messages.missingFile(form.fileName));
+      }
+      return await handle(fields, received.file);
+    } finally {
+      await received.discard();
+    }
   } finally {
-    if (form !== null) await discardFiles(form);
     release();
   }
 }
 
-function requireField(fields: Map<string, string>, name: string): string {
-  const value = fields.get(name);
-  if (value === undefined) throw new HttpError(400, `Missing field "${name}"`);
-  return value;
+/** A contract path as a route of the scope that serves /api. */
+function underApi(urlPath: string): string {
+  if (!urlPath.startsWith('/api/')) throw new Error(`${urlPath} is no API path`);
+  return urlPath.slice('/api'.length);
 }
 
-function requireFile(files: Map<string, FilePart>, name: string): FilePart {
-  const file = files.get(name);
-  if (file === undefined || file.bytes === 0) throw new HttpError(400, `Missing file "${name}"`);
-  return file;
-}
+/** Registers the API's routes in `api`, a scope with the prefix /api. */
+export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
+  const { store } = env;
+  const work = (request: FastifyRequest, urlPath: string, said: unknown) => ({
+    store,
+    staffId: request.staffId,
+    path: urlPath,
+    key: keyOf(request),
+    fingerprint: fingerprintOf(said),
+  });
+  const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: '1 hour' } });
 
-/** Moves an upload under a name made here; the client's file name only lends a tidy extension. */
-async function keepFile(ctx: Context, folder: string, prefix: string, file: FilePart): Promise<StoredFile> {
-  const extension = /\.[a-z0-9]{1,5}$/i.exec(file.filename)?.[0].toLowerCase() ?? '.bin';
-  const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}${extension}`;
-  const dir = path.join(ctx.dataDir, folder);
-  await mkdir(dir, { recursive: true });
-  await rename(file.path, path.join(dir, name));
-  return { file: `${folder}/${name}`, original_name: capText(file.filename), bytes: file.bytes };
-}
-
-const NotYourCall = 'Yeh call kisi aur staff ki hai';
-
-function tooManyTries(message: string): Answer {
-  return refuse(429, message);
-}
-
-export const apiRoutes: Record<string, Route> = {
-  [`POST ${Paths.requestOtp}`]: {
-    auth: false,
-    async handle(ctx) {
-      const { phone } = members(await jsonBody(ctx), { phone: 'string' });
-      const staff = ctx.store.findStaff(phone);
-      if (staff === undefined) return refuse(200, 'Yeh number registered nahi hai');
-      const issued = ctx.store.codes.request(phoneKey(staff.phone) as string);
-      if (!issued.ok) return tooManyTries(issued.message);
+  api.post<{ Body: RequestOtpBody }>(
+    underApi(Paths.requestOtp),
+    {
+      config: { body: 'json', ...perAddress(env.addressLimits.codeRequestsPerHour) },
+      schema: { body: RequestOtpBodySchema, response: answers(MessageAnswerSchema) },
+    },
+    async (request, reply) => {
+      const staff = store.findStaff(request.body.phone);
+      if (staff === undefined) return send(reply, refuse(200, Messages.notRegistered));
+      const issued = store.codes.request(phoneKey(staff.phone) as string, request.ip);
+      if (!issued.ok) return send(reply, refuse(429, issued.message));
       // In place of the WhatsApp message: the code is read from this console.
-      ctx.log(`WhatsApp OTP for ${staff.name} (${staff.phone}): ${issued.code}`);
-      return ok({ message: 'OTP aapke WhatsApp par bhej diya gaya hai' });
+      env.log(`WhatsApp OTP for ${staff.name} (${staff.phone}): ${issued.code}`);
+      return send(reply, ok({ message: Messages.codeSent }));
     },
-  },
+  );
 
-  [`POST ${Paths.verifyOtp}`]: {
-    auth: false,
-    async handle(ctx) {
-      const { phone, otp } = members(await jsonBody(ctx), { phone: 'string', otp: 'string' });
-      const staff = ctx.store.findStaff(phone);
-      if (staff === undefined) return refuse(200, WrongCodeMessage);
-      const check = ctx.store.codes.redeem(phoneKey(staff.phone) as string, otp.trim());
-      if (!check.ok) return check.locked ? tooManyTries(check.message) : refuse(200, check.message);
-      const token = ctx.store.sessions.issue(staff.id);
-      return ok({
-        message: 'Login successful',
-        token,
-        user: { id: staff.id, name: staff.name, phone: staff.phone },
+  api.post<{ Body: VerifyOtpBody }>(
+    underApi(Paths.verifyOtp),
+    {
+      config: { body: 'json', ...perAddress(env.addressLimits.verifiesPerHour) },
+      schema: { body: VerifyOtpBodySchema, response: answers(VerifyOtpAnswerSchema) },
+    },
+    async (request, reply) => {
+      const staff = store.findStaff(request.body.phone);
+      if (staff === undefined) return send(reply, refuse(200, Messages.wrongCode));
+      const check = store.codes.redeem(phoneKey(staff.phone) as string, request.ip, request.body.otp.trim());
+      if (!check.ok) return send(reply, refuse(check.locked ? 429 : 200, check.message));
+      const token = store.sessions.issue(staff.id);
+      return send(
+        reply,
+        ok({
+          message: Messages.signedIn,
+          token,
+          user: { id: staff.id, name: staff.name, phone: staff.phone },
+        }),
+      );
+    },
+  );
+
+  api.post(
+    underApi(Paths.logout),
+    { config: { auth: true, body: 'none' }, schema: { response: answers(MessageAnswerSchema) } },
+    async (request, reply) => {
+      store.sessions.revoke(request.headers.authorization);
+      return send(reply, ok({ message: Messages.signedOut }));
+    },
+  );
+
+  api.get(
+    underApi(Paths.config),
+    { schema: { response: answers(ConfigAnswerSchema) } },
+    async (_request, reply) => send(reply, ok({ onesignal_app_id: env.oneSignalAppId })),
+  );
+
+  api.get<{ Querystring: { limit?: string } }>(
+    underApi(Paths.leads),
+    {
+      config: { auth: true },
+      schema: { querystring: LeadsQuerySchema, response: answers(LeadsAnswerSchema) },
+    },
+    async (request, reply) => {
+      const { limit } = request.query;
+      return send(reply, ok({ data: store.leads.slice(0, limit === undefined ? undefined : Number(limit)) }));
+    },
+  );
+
+  api.post<{ Body: LogCallBody }>(
+    underApi(Paths.logCall),
+    {
+      config: { auth: true, body: 'json' },
+      schema: { body: LogCallBodySchema, headers: keyHeaders, response: answers(LogCallAnswerSchema) },
+    },
+    async (request, reply) => {
+      const call = request.body;
+      const answer = await once(work(request, Paths.logCall, call), (): Decision => {
+        if (call.staff_id !== request.staffId) return refuse(403, Messages.notYourName);
+        if (call.lead_id !== null && store.findLead(call.lead_id) === undefined) {
+          return refuse(400, Messages.leadNotFound);
+        }
+        return {
+          apply: () => {
+            const record = store.logCall({
+              staff_id: request.staffId,
+              phone_number: capText(call.phone_number),
+              customer_name: capText(call.customer_name),
+              lead_id: call.lead_id,
+              call_type: capText(call.call_type),
+            });
+            return ok({ message: Messages.callLogged, call_id: record.call_id });
+          },
+        };
       });
+      return send(reply, answer);
     },
-  },
+  );
 
-  [`GET ${Paths.config}`]: {
-    auth: false,
-    async handle(ctx) {
-      return ok({ onesignal_app_id: ctx.oneSignalAppId });
+  api.post<{ Body: SubmitFeedbackBody }>(
+    underApi(Paths.submitFeedback),
+    {
+      config: { auth: true, body: 'json' },
+      schema: { body: SubmitFeedbackBodySchema, headers: keyHeaders, response: answers(MessageAnswerSchema) },
     },
-  },
-
-  [`GET ${Paths.leads}`]: {
-    auth: true,
-    async handle(ctx) {
-      const limitText = ctx.url.searchParams.get('limit');
-      const limit = limitText === null ? ctx.store.leads.length : Number(limitText);
-      if (!Number.isSafeInteger(limit) || limit < 0)
-        throw new HttpError(400, '"limit" must be a whole number');
-      return ok({ data: ctx.store.leads.slice(0, limit) });
-    },
-  },
-
-  [`POST ${Paths.logCall}`]: {
-    auth: true,
-    async handle(ctx) {
-      const call = members(await jsonBody(ctx), {
-        staff_id: 'integer',
-        phone_number: 'string',
-        customer_name: 'string',
-        lead_id: 'integer|null',
-        call_type: 'string',
+    async (request, reply) => {
+      const feedback = request.body;
+      const answer = await once(work(request, Paths.submitFeedback, feedback), (): Decision => {
+        if (feedback.next_followup_date !== null && Number.isNaN(Date.parse(feedback.next_followup_date))) {
+          return refuse(400, Messages.badDate);
+        }
+        // call_id 0 is a call that could not be logged: its feedback is kept unattached.
+        const call = store.findCall(feedback.call_id);
+        if (feedback.call_id !== 0 && call === undefined) return refuse(404, Messages.callNotFound);
+        if (call !== undefined && call.staff_id !== request.staffId) return refuse(403, Messages.notYourCall);
+        return {
+          apply: () => {
+            store.addFeedback({
+              call_id: feedback.call_id,
+              staff_id: request.staffId,
+              customer_name: capText(feedback.customer_name),
+              feedback_status: feedback.feedback_status,
+              feedback_notes: capText(feedback.feedback_notes),
+              next_followup_date: feedback.next_followup_date,
+              duration_seconds: feedback.duration_seconds,
+            });
+            if (feedback.feedback_status === 'confirmed' && call?.lead_id != null) {
+              store.setLeadStatus(call.lead_id, 'confirmed');
+            }
+            return ok({ message: Messages.feedbackSaved });
+          },
+        };
       });
-      if (call.staff_id !== ctx.staffId) {
-        return refuse(403, 'Aap sirf apne naam par call log kar sakte hain');
-      }
-      const record = ctx.store.logCall({
-        staff_id: ctx.staffId,
-        phone_number: capText(call.phone_number),
-        customer_name: capText(call.customer_name),
-        lead_id: call.lead_id,
-        call_type: capText(call.call_type),
-      });
-      return ok({ message: 'Call logged', call_id: record.call_id });
+      return send(reply, answer);
     },
-  },
+  );
 
-  [`POST ${Paths.submitFeedback}`]: {
-    auth: true,
-    async handle(ctx) {
-      const feedback = members(await jsonBody(ctx), {
-        call_id: 'integer',
-        customer_name: 'string',
-        feedback_status: 'string',
-        feedback_notes: 'string',
-        next_followup_date: 'string|null',
-        duration_seconds: 'integer',
-      });
-      if (!(FeedbackStatuses as readonly string[]).includes(feedback.feedback_status)) {
-        throw new HttpError(400, `Unknown feedback_status "${feedback.feedback_status}"`);
-      }
-      if (feedback.next_followup_date !== null && Number.isNaN(Date.parse(feedback.next_followup_date))) {
-        throw new HttpError(400, '"next_followup_date" must be a date and time');
-      }
-      // call_id 0 is a call that could not be logged: its feedback is kept unattached.
-      const call = ctx.store.calls.find((c) => c.call_id === feedback.call_id);
-      if (feedback.call_id !== 0 && call === undefined) return refuse(404, 'Call nahi mila');
-      if (call !== undefined && call.staff_id !== ctx.staffId) return refuse(403, NotYourCall);
-      ctx.store.feedback.push({
-        call_id: feedback.call_id,
-        staff_id: ctx.staffId,
-        customer_name: capText(feedback.customer_name),
-        feedback_status: feedback.feedback_status,
-        feedback_notes: capText(feedback.feedback_notes),
-        next_followup_date: feedback.next_followup_date,
-        duration_seconds: feedback.duration_seconds,
-        created_at: new Date(ctx.store.now()).toISOString(),
-      });
-      if (feedback.feedback_status === 'confirmed' && call?.lead_id != null) {
-        const lead = ctx.store.leads.find((l) => l.id === call.lead_id);
-        if (lead !== undefined) lead.status = 'confirmed';
-      }
-      return ok({ message: 'Feedback save ho gaya' });
+  api.post(
+    underApi(Paths.uploadRecording),
+    {
+      config: { auth: true, body: 'form' },
+      schema: { headers: keyHeaders, response: answers(MessageAnswerSchema) },
     },
-  },
-
-  [`POST ${Paths.uploadRecording}`]: {
-    auth: true,
-    async handle(ctx) {
-      return withForm(ctx, async ({ fields, files }) => {
-        const callIdText = requireField(fields, RecordingForm.callId);
-        const durationText = requireField(fields, RecordingForm.durationSeconds);
-        const recording = requireFile(files, RecordingForm.file);
-        const callId = /^[0-9]{1,15}$/.test(callIdText) ? Number(callIdText) : NaN;
-        const call = ctx.store.calls.find((c) => c.call_id === callId);
-        if (call === undefined) return refuse(404, 'Call nahi mila');
-        if (call.staff_id !== ctx.staffId) return refuse(403, NotYourCall);
-        const stored = await keepFile(ctx, 'recordings', `call-${callId}`, recording);
-        ctx.store.recordings.push({ call_id: callId, duration_seconds: capText(durationText), ...stored });
-        return ok({ message: 'Recording upload ho gayi' });
-      });
-    },
-  },
-
-  [`POST ${Paths.scanCard}`]: {
-    auth: true,
-    async handle(ctx) {
-      return withForm(ctx, async ({ fields, files }) => {
-        const scannedBy = requireField(fields, ScanCardForm.scannedBy);
-        const photo = requireFile(files, ScanCardForm.file);
-        const stored = await keepFile(ctx, 'cards', 'card', photo);
-        // No text recognition here: every card reads as the same sample lead.
-        ctx.log('scan-card: text extraction is a stand-in; answering a sample lead');
-        const lead = ctx.store.addLead({
-          name: 'Anil Kapoor',
-          phone: '9811122233',
-          company_name: 'Kapoor Tours & Travels',
-          email: 'anil@kapoortours.in',
-          status: 'new',
+    async (request, reply) => {
+      const form = { fileName: RecordingForm.file, kind: AudioFile, fieldsSchema: RecordingFormFieldsSchema };
+      const answer = await withUpload(env, request, form, async (fields, file) => {
+        const { call_id: callIdText, duration_seconds: duration } = fields as RecordingFormFields;
+        return once(work(request, Paths.uploadRecording, { fields, file: file.sha256 }), (): Decision => {
+          const callId = Number(callIdText);
+          const call = store.findCall(callId);
+          if (call === undefined) return refuse(404, Messages.callNotFound);
+          if (call.staff_id !== request.staffId) return refuse(403, Messages.notYourCall);
+          return {
+            apply: () => {
+              const stored = keepFile(env, RecordingsFolder, `call-${callId}`, file);
+              store.addRecording({ call_id: callId, duration_seconds: duration, ...stored });
+              return ok({ message: Messages.recordingSaved });
+            },
+          };
         });
-        ctx.store.scans.push({ scanned_by: capText(scannedBy), lead_id: lead.id, ...stored });
-        const { id, name, phone, company_name, email } = lead;
-        return ok({
-          message: 'Card scan ho gaya, lead save ho gayi',
-          data: { id, name, phone, company_name, email },
-        });
       });
+      return send(reply, answer);
     },
-  },
-};
+  );
 
-export const testRoutes: Record<string, Route> = {
-  'GET /__test/otp': {
-    auth: false,
-    async handle(ctx) {
-      const key = phoneKey(ctx.url.searchParams.get('phone') ?? '');
-      const code = key === null ? undefined : ctx.store.codes.lastCode.get(key);
-      return code === undefined
-        ? refuse(404, 'No code issued for this number')
-        : { status: 200, body: { code } };
+  api.post(
+    underApi(Paths.scanCard),
+    {
+      config: { auth: true, body: 'form' },
+      schema: { headers: keyHeaders, response: answers(ScanCardAnswerSchema) },
     },
-  },
-  'POST /__test/reset': {
-    auth: false,
-    async handle(ctx) {
-      ctx.store.reset();
-      return ok({});
+    async (request, reply) => {
+      const form = { fileName: ScanCardForm.file, kind: ImageFile, fieldsSchema: ScanCardFormFieldsSchema };
+      const answer = await withUpload(env, request, form, async (fields, file) =>
+        // The scanner is whoever is signed in, whatever the form says: only the photo counts.
+        once(work(request, Paths.scanCard, { fields, file: file.sha256 }), (): Decision => ({
+          apply: () => {
+            const stored = keepFile(env, CardsFolder, 'card', file);
+            // No text recognition here: every card reads as the same sample lead.
+            env.log('scan-card: text extraction is a stand-in; answering a sample lead');
+            const lead = store.addLead({
+              name: 'Anil Kapoor',
+              phone: '9811122233',
+              company_name: 'Kapoor Tours & Travels',
+              email: 'anil@kapoortours.in',
+              status: 'new',
+            });
+            store.addScan({ scanned_by: String(request.staffId), lead_id: lead.id, ...stored });
+            const { id, name, phone, company_name, email } = lead;
+            return ok({ message: Messages.cardScanned, data: { id, name, phone, company_name, email } });
+          },
+        })),
+      );
+      return send(reply, answer);
     },
-  },
-  'GET /__test/state': {
-    auth: false,
-    async handle(ctx) {
-      return { status: 200, body: ctx.store.snapshot() };
-    },
-  },
-  'POST /__test/fail': {
-    auth: false,
-    async handle(ctx) {
-      const { path: target, times } = members(await jsonBody(ctx), { path: 'string', times: 'integer' });
-      ctx.store.faults.failNext(target, times);
-      return ok({});
-    },
-  },
-  'POST /__test/fault': {
-    auth: false,
-    async handle(ctx) {
-      const { path: target, mode } = members(await jsonBody(ctx), { path: 'string', mode: 'string' });
-      if (!target.startsWith('/api/')) throw new HttpError(400, '"path" must be an API path');
-      if (!(FaultModes as readonly string[]).includes(mode)) {
-        throw new HttpError(400, `"mode" must be one of ${FaultModes.join(', ')}`);
-      }
-      ctx.store.faults.setMode(target, mode as FaultMode);
-      return ok({});
-    },
-  },
-};
+  );
+}

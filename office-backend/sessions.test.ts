@@ -1,86 +1,106 @@
 /** @jest-environment node */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { bearer, startBackend, testClock, type TestBackend } from './http_test_client';
+import { backendPerTest, bearer, callBy, testClock, type TestBackend } from './http_test_client';
+import { Messages } from './messages';
 import { SessionLifetimeMs } from './sessions';
 
-let dataDir: string;
-let clock: ReturnType<typeof testClock>;
-const running: TestBackend[] = [];
+const start = backendPerTest();
 
-beforeEach(() => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'office-backend-sessions-'));
-  clock = testClock();
-});
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((backend) => backend.close()));
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function start(): Promise<TestBackend> {
-  const backend = await startBackend({ dataDir, clock });
-  running.push(backend);
-  return backend;
-}
-
-async function leadsStatus(backend: TestBackend, token: string): Promise<number> {
-  return (await backend.send('/api/leads?limit=1', { headers: bearer(token) })).status;
+async function leadsStatus(t: TestBackend, token: string): Promise<number> {
+  return (await t.send('/api/leads?limit=1', { headers: bearer(token) })).status;
 }
 
 test('a restart keeps the sign-ins, and the file holds no token', async () => {
-  const first = await start();
+  const dataDir = start.folder();
+  const clock = testClock();
+  const first = await start({ dataDir, clock });
   const priya = await first.signIn('9876543210');
   const rahul = await first.signIn('9123456780');
   await first.close();
 
-  const second = await start();
+  const second = await start({ dataDir, clock });
   expect(await leadsStatus(second, priya)).toBe(200);
   expect(await leadsStatus(second, rahul)).toBe(200);
-  const created = await second.send('/api/calls/log-call', {
-    json: { staff_id: 2, phone_number: '9810012345', customer_name: 'A', lead_id: null, call_type: 'x' },
-    headers: bearer(rahul),
-  });
+  const created = await second.send('/api/calls/log-call', { json: callBy(2), headers: bearer(rahul) });
   expect(created.json.success).toBe(true);
 
   const file = readFileSync(path.join(dataDir, 'sessions.json'), 'utf8');
   expect(file).not.toContain(priya);
   expect(file).not.toContain(rahul);
   // Written whole and renamed into place: no temporary file is left beside it.
-  expect(readdirSync(dataDir)).toEqual(['sessions.json']);
+  expect(readdirSync(dataDir).filter((name) => name.includes('sessions'))).toEqual(['sessions.json']);
 });
 
 test.each([
   [SessionLifetimeMs - 1, 200],
   [SessionLifetimeMs, 401],
 ])('a session %i ms old answers %i, also after a restart', async (age, status) => {
-  const first = await start();
+  const dataDir = start.folder();
+  const clock = testClock();
+  const first = await start({ dataDir, clock });
   const token = await first.signIn();
   clock.now += age;
   expect(await leadsStatus(first, token)).toBe(status);
   await first.close();
-  expect(await leadsStatus(await start(), token)).toBe(status);
+  expect(await leadsStatus(await start({ dataDir, clock }), token)).toBe(status);
+});
+
+test('logout ends the session at once and for good; other sessions go on', async () => {
+  const dataDir = start.folder();
+  const first = await start({ dataDir });
+  const phone = await first.signIn();
+  first.clock.now += 30_000;
+  const tablet = await first.signIn();
+  const logout = await first.send('/api/auth/logout', { method: 'POST', headers: bearer(phone) });
+  expect(logout.json).toEqual({ success: true, message: Messages.signedOut });
+  expect(await leadsStatus(first, phone)).toBe(401);
+  expect(await leadsStatus(first, tablet)).toBe(200);
+  // A second logout with the old token is refused like any request without a session.
+  expect((await first.send('/api/auth/logout', { method: 'POST', headers: bearer(phone) })).status).toBe(401);
+  await first.close();
+  const second = await start({ dataDir });
+  expect(await leadsStatus(second, phone)).toBe(401);
+  expect(await leadsStatus(second, tablet)).toBe(200);
+});
+
+test.each([
+  ['no body', undefined, undefined],
+  ['an empty JSON body', 'application/json', ''],
+  ['a JSON object', 'application/json', '{}'],
+  ['a text body', 'text/plain', 'bye'],
+])('logout takes %s', async (_, type, body) => {
+  const t = await start();
+  const token = await t.signIn();
+  const headers: Record<string, string> = {
+    ...bearer(token),
+    ...(type === undefined ? {} : { 'Content-Type': type }),
+  };
+  const reply = await t.send('/api/auth/logout', { method: 'POST', headers, body });
+  expect(reply.json).toEqual({ success: true, message: Messages.signedOut });
+  expect(await leadsStatus(t, token)).toBe(401);
 });
 
 test('a reset through the test hook signs everyone out, also after a restart', async () => {
-  const first = await start();
+  const dataDir = start.folder();
+  const first = await start({ dataDir });
   const token = await first.signIn();
-  await first.send('/__test/reset', { method: 'POST' });
+  await first.send('/__test/reset', { json: {} });
   expect(await leadsStatus(first, token)).toBe(401);
   await first.close();
-  expect(await leadsStatus(await start(), token)).toBe(401);
+  expect(await leadsStatus(await start({ dataDir }), token)).toBe(401);
 });
 
 test.each([
   ['not JSON', '{"sessions": ', true],
   ['of the wrong shape', '{"sessions": {"abc": {"staff_id": "1"}}}', false],
 ])('a sessions file that is %s is replaced at the next sign-in', async (_, content, logged) => {
+  const dataDir = start.folder();
   writeFileSync(path.join(dataDir, 'sessions.json'), content);
-  const backend = await start();
-  expect(backend.logLines.some((line) => line.startsWith('sessions:'))).toBe(logged);
-  const token = await backend.signIn();
-  expect(await leadsStatus(backend, token)).toBe(200);
+  const t = await start({ dataDir });
+  expect(t.logLines.some((line) => line.startsWith('sessions:'))).toBe(logged);
+  const token = await t.signIn();
+  expect(await leadsStatus(t, token)).toBe(200);
   expect(() => JSON.parse(readFileSync(path.join(dataDir, 'sessions.json'), 'utf8'))).not.toThrow();
 });

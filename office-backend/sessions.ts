@@ -2,17 +2,9 @@
 // The file holds SHA-256 digests of the tokens, never a token itself, and is replaced whole
 // (written beside it, then renamed over it) so that it is never seen half written.
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+
+import { replaceFileSync } from './durable_file';
 
 /** A session ends this long after it was issued. */
 export const SessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -21,6 +13,12 @@ type Session = { staff_id: number; issued_at: number };
 type SessionFile = { version: 1; sessions: Record<string, Session> };
 
 const digestOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** The stored key of the token in an `Authorization: Bearer` header, or null for no such header. */
+function keyOf(authorization: string | undefined): string | null {
+  const match = /^Bearer ([0-9a-f]{64})$/.exec(authorization ?? '');
+  return match === null ? null : digestOf(match[1]);
+}
 
 function isSession(value: unknown): value is Session {
   if (typeof value !== 'object' || value === null) return false;
@@ -50,9 +48,8 @@ export class SessionStore {
 
   /** The staff id of a live session named by an `Authorization: Bearer` header, or null. */
   staffFor(authorization: string | undefined): number | null {
-    const match = /^Bearer ([0-9a-f]{64})$/.exec(authorization ?? '');
-    if (match === null) return null;
-    const key = digestOf(match[1]);
+    const key = keyOf(authorization);
+    if (key === null) return null;
     const session = this.sessions.get(key);
     if (session === undefined) return null;
     if (this.expired(session)) {
@@ -61,6 +58,15 @@ export class SessionStore {
       return null;
     }
     return session.staff_id;
+  }
+
+  /** Ends the session named by an `Authorization: Bearer` header; false when there was none. */
+  revoke(authorization: string | undefined): boolean {
+    const key = keyOf(authorization);
+    if (key === null || this.staffFor(authorization) === null) return false;
+    this.sessions.delete(key);
+    this.save();
+    return true;
   }
 
   clear(): void {
@@ -97,20 +103,6 @@ export class SessionStore {
   private save(): void {
     for (const [key, session] of this.sessions) if (this.expired(session)) this.sessions.delete(key);
     const content: SessionFile = { version: 1, sessions: Object.fromEntries(this.sessions) };
-    mkdirSync(path.dirname(this.file), { recursive: true });
-    const temporary = `${this.file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      const fd = openSync(temporary, 'w', 0o600);
-      try {
-        writeSync(fd, JSON.stringify(content));
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temporary, this.file);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
-    }
+    replaceFileSync(this.file, JSON.stringify(content));
   }
 }

@@ -48,7 +48,9 @@ async function waitForServer(server) {
 }
 
 async function hook(method, pathAndQuery) {
-  const response = await fetch(`${base}${pathAndQuery}`, { method });
+  // The hooks take a POST only with a JSON body.
+  const body = method === 'POST' ? { headers: { 'Content-Type': 'application/json' }, body: '{}' } : {};
+  const response = await fetch(`${base}${pathAndQuery}`, { method, ...body });
   if (!response.ok) throw new Error(`${pathAndQuery} answered ${response.status}`);
   return response.json();
 }

@@ -1,10 +1,12 @@
 // The office-backend stand-in's throughput and memory, in a process of its own on a free port of
 // 127.0.0.1 (API only, test hooks on to read the sign-in codes):
 //
-//   1. 2,000 mixed requests at concurrency 50 (leads, call logging, feedback, small uploads,
-//      configuration, refused sign-ins): p50, p99 and the slowest answer, errors, memory before
-//      and after.
-//   2. Ten 24 MB recording uploads at once: how many the upload cap let in, and memory.
+//   1. 2,000 mixed requests at concurrency 50 (leads, call logging and feedback with idempotency
+//      keys as the app sends them, small uploads, configuration, refused sign-ins): p50, p99 and
+//      the slowest answer, errors, memory before and after. Calls and feedback are on disk before
+//      each is answered.
+//   2. Ten 24 MB recording uploads at once from two staff members: how many the upload caps let
+//      in, and memory.
 //
 // Memory is the stand-in's resident set (VmRSS), and its peak (VmHWM), from /proc.
 //
@@ -69,12 +71,13 @@ function call({ method, path: urlPath, headers = {}, body }: Call): Promise<Repl
   });
 }
 
-const jsonCall = (urlPath: string, value: unknown, token?: string): Call => ({
+const jsonCall = (urlPath: string, value: unknown, token?: string, key?: string): Call => ({
   method: 'POST',
   path: urlPath,
   headers: {
     'Content-Type': 'application/json',
     ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    ...(key === undefined ? {} : { 'Idempotency-Key': key }),
   },
   body: Buffer.from(JSON.stringify(value)),
 });
@@ -83,7 +86,7 @@ function formCall(
   urlPath: string,
   token: string,
   fields: Record<string, string>,
-  file: [string, Buffer],
+  file: [string, Buffer, string],
 ): Call {
   const boundary = `bench${Math.random().toString(16).slice(2)}`;
   const parts = Object.entries(fields).map(([name, value]) =>
@@ -92,7 +95,7 @@ function formCall(
   const body = Buffer.concat([
     ...parts,
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${file[0]}"; filename="bench.bin"\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file[0]}"; filename="${file[2]}"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
     ),
     file[1],
@@ -251,6 +254,7 @@ async function main(): Promise<void> {
               call_type: 'outbound_dialer',
             },
             token,
+            `bench-${i}`,
           );
         case 10:
         case 11:
@@ -266,6 +270,7 @@ async function main(): Promise<void> {
               duration_seconds: 60,
             },
             token,
+            `bench-${i}`,
           );
         case 13:
         case 14:
@@ -273,12 +278,13 @@ async function main(): Promise<void> {
             '/api/calls/upload-recording',
             token,
             { call_id: String(callId), duration_seconds: '60' },
-            ['recording', smallFile],
+            ['recording', smallFile, 'bench.m4a'],
           );
         case 15:
           return formCall('/api/scanner/scan-card', token, { scanned_by: String(Staff[n].id) }, [
             'card_image',
             smallFile,
+            'bench.jpg',
           ]);
         case 16:
         case 17:
@@ -327,9 +333,9 @@ async function main(): Promise<void> {
         (_, i) => () =>
           formCall(
             '/api/calls/upload-recording',
-            tokens[0],
-            { call_id: String(callIds[0][i % 10]), duration_seconds: '60' },
-            ['recording', big],
+            tokens[i % 2],
+            { call_id: String(callIds[i % 2][i % 10]), duration_seconds: '60' },
+            ['recording', big, 'bench.m4a'],
           ),
       ),
       BigUploads,
@@ -338,7 +344,11 @@ async function main(): Promise<void> {
     const bigAfter = memoryOf(child);
     console.log(`  ${BigUploads} uploads of ${BigUploadBytes / (1024 * 1024)} MB at once`);
     printRows([
-      ['answers', statusCounts(bigOutcomes), 'the cap lets 4 in at a time; the rest get 503'],
+      [
+        'answers',
+        statusCounts(bigOutcomes),
+        'from two staff members: 2 of each, 4 in all, are let in at a time; the rest get 503',
+      ],
       ['time', `${(bigElapsed / 1000).toFixed(2)} s`],
       ['memory before', mb(bigBefore.rss)],
       ['memory after', mb(bigAfter.rss), `peak ${mb(bigAfter.peak)} over the whole run`],

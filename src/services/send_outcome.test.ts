@@ -3,6 +3,7 @@
 import * as debugLogModule from '../platform/debug_log';
 import type { LocalFile } from '../platform/local_file';
 import { ApiService, type SendOutcome } from './api_service';
+import type { SubmitFeedbackBody } from './contract';
 import {
   jsonAnswer,
   refusingBaseUrl,
@@ -47,7 +48,7 @@ const logBody = {
   lead_id: null,
   call_type: 'outbound_dialer',
 };
-const feedbackBody = {
+const feedbackBody: SubmitFeedbackBody = {
   call_id: 5,
   customer_name: 'Asha',
   feedback_status: 'interested',

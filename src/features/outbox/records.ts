@@ -53,7 +53,7 @@ export type EntryKind = 'log_call' | 'submit_feedback' | 'upload_recording';
 /** The feedback as saved; the call id and the call's length are added when it goes. */
 export type FeedbackPayload = {
   customer_name: string;
-  feedback_status: string;
+  feedback_status: FeedbackStatus;
   feedback_notes: string;
   next_followup_date: string | null;
 };
