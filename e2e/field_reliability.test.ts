@@ -2,6 +2,7 @@
 // stand-in stops accepting leads back to the login page without losing an open form.
 import {
   backendState,
+  forgetSignInLimits,
   button,
   expect,
   field,
@@ -69,6 +70,7 @@ test('a save the backend answers 401 is kept on the phone and goes after signing
   expect((await backendState(request)).feedback).toHaveLength(0);
 
   await setFault(request, '/api/calls/submit-feedback', 'none');
+  await forgetSignInLimits(request);
   await signIn(page, request);
   await expect.poll(async () => (await backendState(request)).feedback.length, { timeout: 30_000 }).toBe(1);
   expect((await backendState(request)).feedback[0]).toMatchObject({

@@ -23,6 +23,11 @@ export async function resetBackend(request: APIRequestContext): Promise<void> {
   await okJson(await request.post('/__test/reset', { data: {} }));
 }
 
+/** The stand-in forgets its sign-in code limits (records and sessions stay). */
+export async function forgetSignInLimits(request: APIRequestContext): Promise<void> {
+  await okJson(await request.post('/__test/forget-sign-in-limits', { data: {} }));
+}
+
 /** The last sign-in code the stand-in issued for `phone`. */
 export async function otpFor(request: APIRequestContext, phone: string): Promise<string> {
   const body = (await okJson(await request.get('/__test/otp', { params: { phone } }))) as { code: string };

@@ -3,6 +3,7 @@
 // logouts and another staff member on the same phone.
 import {
   backendState,
+  forgetSignInLimits,
   button,
   expect,
   field,
@@ -134,6 +135,7 @@ test('logout with entries pending says so; they go after the same staff member s
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await button(page, 'Haan Logout').click();
 
+  await forgetSignInLimits(request);
   await signIn(page, request);
   await expect.poll(async () => (await backendState(request)).feedback.length, { timeout: 30_000 }).toBe(1);
   const state = await backendState(request);

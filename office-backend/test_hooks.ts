@@ -42,6 +42,17 @@ export function testRoutes(hooks: FastifyInstance, env: RouteEnv): void {
     },
   );
 
+  // Sign-in code limits forgotten (a journey that signs the same number in twice within 30 s);
+  // the records and sessions stay.
+  hooks.post(
+    '/forget-sign-in-limits',
+    { config: { body: 'json' }, schema: { body: { type: 'object' } } },
+    async (_request, reply) => {
+      store.codes.clear();
+      return send(reply, ok({}));
+    },
+  );
+
   hooks.post<{ Body: { path: string; times: number } }>(
     '/fail',
     {
