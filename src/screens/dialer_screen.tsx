@@ -8,6 +8,7 @@ import { usePlaceCall } from '../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
 import { useSession } from '../session/session';
+import { Texts } from '../strings';
 import { CallGreen, LargePlaceholderText, MutedText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 
@@ -69,15 +70,15 @@ export function DialerScreen() {
   const makeCall = async () => {
     const digits = callDigits(enteredNumber);
     if (digits.length < MinCallDigits) {
-      showSnackBar('Kripya valid phone number dial karein!');
+      showSnackBar(Texts.calling.invalidNumber);
       return;
     }
     // A stored id that is not a whole number is not a staff id: place no call.
     if (staffId === undefined) return;
     await call('dialer', {
       digits,
-      logName: `Direct Dial (${digits})`,
-      customerName: `Customer (${digits})`,
+      logName: Texts.dialer.logName(digits),
+      customerName: Texts.dialer.customerName(digits),
       staffId,
     });
   };
@@ -109,9 +110,9 @@ export function DialerScreen() {
             { fontSize: enteredNumber.length > 10 ? 30 : 36 },
           ]}
         >
-          {isEmpty ? 'Dial Number' : enteredNumber}
+          {isEmpty ? Texts.dialer.placeholder : enteredNumber}
         </Text>
-        {isEmpty ? null : <Text style={styles.statusLine}>In-App Call Tracking & Recording Active</Text>}
+        {isEmpty ? null : <Text style={styles.statusLine}>{Texts.dialer.trackingActive}</Text>}
       </View>
       <View style={styles.keypad}>
         {KeypadRows.map((row) => (
@@ -121,7 +122,7 @@ export function DialerScreen() {
         ))}
         <View style={styles.actionRow}>
           <IconButton
-            accessibilityLabel="Clear"
+            accessibilityLabel={Texts.dialer.clear}
             disabled={isEmpty}
             onPress={onClearPressed}
             size={28}
@@ -130,20 +131,20 @@ export function DialerScreen() {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Call"
+            accessibilityLabel={Texts.dialer.call}
             accessibilityState={{ busy: calling, disabled: calling }}
             disabled={calling}
             onPress={() => void makeCall()}
             style={({ pressed }) => [styles.callButton, pressed && styles.callButtonPressed]}
           >
             {calling ? (
-              <ActivityIndicator color={White} accessibilityLabel="Placing call" />
+              <ActivityIndicator color={White} accessibilityLabel={Texts.dialer.placingCall} />
             ) : (
               <MaterialIcons name="call" size={32} color={White} />
             )}
           </Pressable>
           <IconButton
-            accessibilityLabel="Backspace"
+            accessibilityLabel={Texts.dialer.backspace}
             disabled={isEmpty}
             onPress={onBackspacePressed}
             size={28}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { Texts } from '../strings';
 import { DarkAmber, DarkText, MutedText, Palette, White } from '../theme';
 
 function twoDigits(value: number): string {
@@ -12,13 +13,13 @@ function twoDigits(value: number): string {
 export function formatTimeOfDay(hours: number, minutes: number, use24HourClock: boolean): string {
   if (use24HourClock) return `${twoDigits(hours)}:${twoDigits(minutes)}`;
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? Texts.feedback.beforeNoon : Texts.feedback.afterNoon}`;
 }
 
 /** "7/3/2025 at 5:30 PM": day and month without leading zeros, then the time of day. */
 export function formatCallbackTime(time: Date, use24HourClock: boolean): string {
   const date = `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
-  return `${date} at ${formatTimeOfDay(time.getHours(), time.getMinutes(), use24HourClock)}`;
+  return Texts.feedback.callbackAt(date, formatTimeOfDay(time.getHours(), time.getMinutes(), use24HourClock));
 }
 
 /** The callback reminder: the chosen time (or an invitation to pick one) and its clear cross. */
@@ -38,10 +39,10 @@ export function CallbackBlock({
     <View style={[styles.block, isSet ? styles.blockSet : styles.blockEmpty]}>
       <View style={styles.headerRow}>
         <MaterialIcons name="alarm" size={20} color={isSet ? DarkAmber : Palette.grey600} />
-        <Text style={styles.title}>Customer Callback Reminder</Text>
+        <Text style={styles.title}>{Texts.feedback.callbackTitle}</Text>
         {isSet ? (
           <IconButton
-            accessibilityLabel="Clear callback time"
+            accessibilityLabel={Texts.feedback.clearCallback}
             onPress={onClear}
             size={18}
             style={styles.clear}
@@ -52,17 +53,11 @@ export function CallbackBlock({
       </View>
       <Pressable accessibilityRole="button" onPress={onPick} style={styles.pickBox}>
         <Text style={isSet ? styles.timeText : styles.hintText}>
-          {isSet
-            ? formatCallbackTime(followupDateTime, use24HourClock)
-            : 'Set Callback Date & Time (e.g. 5:00 PM)'}
+          {isSet ? formatCallbackTime(followupDateTime, use24HourClock) : Texts.feedback.callbackHint}
         </Text>
         <MaterialIcons name="calendar-today" size={20} color={isSet ? DarkAmber : Palette.grey600} />
       </Pressable>
-      {isSet ? (
-        <Text style={styles.note}>
-          {'\u23F0 Scheduled time se 5 minute pehle aapko phone me OneSignal alert aayega!'}
-        </Text>
-      ) : null}
+      {isSet ? <Text style={styles.note}>{Texts.feedback.callbackNote}</Text> : null}
     </View>
   );
 }

@@ -4,17 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import type { FeedbackStatus } from '../services/contract';
+import { Texts } from '../strings';
 import { AppTheme, DarkText, Palette, White } from '../theme';
 
 export type StatusOption = { value: FeedbackStatus; label: string };
 
 /** The call outcomes offered on the feedback form, in the order shown. */
 export const StatusOptions: readonly StatusOption[] = [
-  { value: 'confirmed', label: '\u2705 Confirmed Booking (Auto Transfer)' },
-  { value: 'interested', label: '\u2B50 Interested / Hot Lead' },
-  { value: 'callback', label: '\u{1F4DE} Call Back Later' },
-  { value: 'call_not_picked', label: '\u{1F4F5} Call Not Picked / Busy' },
-  { value: 'not_interested', label: '\u274C Not Interested' },
+  { value: 'confirmed', label: Texts.feedback.outcomes.confirmed },
+  { value: 'interested', label: Texts.feedback.outcomes.interested },
+  { value: 'callback', label: Texts.feedback.outcomes.callback },
+  { value: 'call_not_picked', label: Texts.feedback.outcomes.call_not_picked },
+  { value: 'not_interested', label: Texts.feedback.outcomes.not_interested },
 ];
 
 /** A drop-down as wide as its column: an outlined field showing the choice, over a menu. */

@@ -21,19 +21,19 @@ import { ScannerScreen } from './scanner_screen';
 /** The home page's tabs, in order: only the selected one's screen is mounted. */
 const tabs: readonly (Destination & { screen: ComponentType })[] = [
   {
-    label: 'Dialer',
+    label: Texts.home.tabs.dialer,
     screen: DialerScreen,
     icon: (selected, color) => <MaterialIcons name="dialpad" size={DestinationIconSize} color={color} />,
   },
   {
-    label: 'My Leads',
+    label: Texts.home.tabs.leads,
     screen: LeadsScreen,
     icon: (selected, color) => (
       <MaterialIcons name={selected ? 'people' : 'people-outline'} size={DestinationIconSize} color={color} />
     ),
   },
   {
-    label: 'Card Scan',
+    label: Texts.home.tabs.scanner,
     screen: ScannerScreen,
     icon: (selected, color) =>
       selected ? (
@@ -46,8 +46,8 @@ const tabs: readonly (Destination & { screen: ComponentType })[] = [
 
 /** What the app bar calls the signed-in staff member. */
 function staffTitle(user: UserRecord | null): string {
-  if (user === null) return 'Staff CRM';
-  return user.name ?? 'Staff';
+  if (user === null) return Texts.home.staffUnknown;
+  return user.name ?? Texts.home.staffUnnamed;
 }
 
 /** The signed-in page: who is signed in, logout, and the three working tabs. */
@@ -79,7 +79,7 @@ export function HomeNavigationScreen() {
           title={
             <View style={styles.titleRow}>
               <View style={styles.badge}>
-                <Text style={styles.badgeText}>MORVA</Text>
+                <Text style={styles.badgeText}>{Texts.home.badge}</Text>
               </View>
               <Text style={styles.staffName} numberOfLines={1}>
                 {staffTitle(session.user)}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { Lead } from '../services/types';
+import { Texts } from '../strings';
 import { CallGreenDark, DarkText, Palette, WhatsAppGreen, White } from '../theme';
 
 type BadgeColours = { background: string; text: string };
@@ -33,7 +34,7 @@ type Props = {
  * card drawn once stays as it is while the list renders more cards around it.
  */
 export const LeadCard = memo(function LeadCard({ lead, callKey, calling, onCall, onWhatsApp }: Props) {
-  const name = lead.name ?? 'Guest';
+  const name = lead.name ?? Texts.leads.unnamed;
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
   const badge = badgeColours[status] ?? otherBadge;
@@ -47,7 +48,9 @@ export const LeadCard = memo(function LeadCard({ lead, callKey, calling, onCall,
         </View>
       </View>
       <Text style={styles.phone}>{phone}</Text>
-      {lead.companyName === null ? null : <Text style={styles.company}>{`🏢 ${lead.companyName}`}</Text>}
+      {lead.companyName === null ? null : (
+        <Text style={styles.company}>{Texts.leads.company(lead.companyName)}</Text>
+      )}
       <View style={styles.actions}>
         <Button
           mode="contained"
@@ -55,18 +58,18 @@ export const LeadCard = memo(function LeadCard({ lead, callKey, calling, onCall,
           buttonColor={CallGreenDark}
           textColor={White}
           style={styles.callButton}
-          accessibilityLabel="Call Now"
+          accessibilityLabel={Texts.leads.callNow}
           loading={calling}
           disabled={calling}
           onPress={() => onCall(lead, callKey)}
         >
-          Call Now
+          {Texts.leads.callNow}
         </Button>
         <IconButton
           icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
           containerColor={WhatsAppTint}
           style={styles.chatButton}
-          accessibilityLabel="WhatsApp"
+          accessibilityLabel={Texts.leads.whatsApp}
           onPress={() => onWhatsApp(phone, name)}
         />
       </View>

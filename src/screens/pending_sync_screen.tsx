@@ -30,7 +30,7 @@ function EntryCard({ entry, onDiscard }: { entry: PendingEntry; onDiscard: (entr
         <Text style={[styles.status, entry.parked && styles.parked]}>{statusText(entry)}</Text>
       </View>
       <Text style={styles.customer} numberOfLines={2}>
-        {entry.customerName.length > 0 ? `${entry.customerName} · ${entry.digits}` : entry.digits}
+        {entry.customerName.length > 0 ? Texts.sync.customer(entry.customerName, entry.digits) : entry.digits}
       </Text>
       <Text style={styles.detail}>{Texts.sync.when(whenText(entry.createdAtMs))}</Text>
       <Text style={styles.detail}>{Texts.sync.tries(entry.tries)}</Text>
@@ -115,7 +115,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.grey300,
   },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap' },
+  cardHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
   kind: { fontSize: 15, fontWeight: 'bold', color: DarkText },
   status: { fontSize: 12, color: MutedText },
   parked: { color: RedAccent, fontWeight: '600' },

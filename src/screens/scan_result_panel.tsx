@@ -2,27 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannedLead } from '../services/types';
+import { Texts } from '../strings';
 import { DarkText, Palette } from '../theme';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
 export function ScanResultPanel({ result }: { result: ScannedLead }) {
-  const value = (key: keyof ScannedLead) => result[key] ?? '-';
+  const value = (key: keyof ScannedLead) => result[key] ?? Texts.scanner.notFound;
   return (
     <View style={styles.panel}>
       <View style={styles.titleRow}>
         <MaterialIcons name="check-circle" size={22} color={Palette.green800} />
-        <Text style={styles.title}>Lead Extracted & Saved!</Text>
+        <Text style={styles.title}>{Texts.scanner.resultTitle}</Text>
       </View>
       <View style={styles.divider} />
       <Text style={styles.line}>
-        👤 Name: <Text style={styles.strong}>{value('name')}</Text>
+        {Texts.scanner.resultName}
+        <Text style={styles.strong}>{value('name')}</Text>
       </Text>
       <Text style={styles.line}>
-        📞 Phone: <Text style={styles.strong}>{value('phone')}</Text>
+        {Texts.scanner.resultPhone}
+        <Text style={styles.strong}>{value('phone')}</Text>
       </Text>
-      <Text style={styles.line}>🏢 Company: {value('companyName')}</Text>
       <Text style={styles.line}>
-        {'\u2709\uFE0F'} Email: {value('email')}
+        {Texts.scanner.resultCompany}
+        {value('companyName')}
+      </Text>
+      <Text style={styles.line}>
+        {Texts.scanner.resultEmail}
+        {value('email')}
       </Text>
     </View>
   );

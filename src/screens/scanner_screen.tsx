@@ -10,6 +10,7 @@ import { requestCameraPermission } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
 import type { ScannedLead } from '../services/types';
 import { useSession } from '../session/session';
+import { Texts } from '../strings';
 import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
@@ -32,9 +33,9 @@ export function ScannerScreen() {
     setIsScanning(false);
     if (result.success) {
       setScanResult(result.lead);
-      showSnackBar('Visiting Card scan ho gaya aur lead automatically save ho gayi!', 'success');
+      showSnackBar(Texts.scanner.scanned, 'success');
     } else {
-      showSnackBar(`Scan failed: ${result.message ?? 'Unknown error'}`, 'default');
+      showSnackBar(Texts.scanner.scanFailed(result.message ?? Texts.scanner.unknownError), 'default');
     }
   };
 
@@ -71,15 +72,13 @@ export function ScannerScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.heading}>Visiting Card AI Scanner</Text>
-      <Text style={styles.help}>
-        Card ki photo click karein — Naam, Phone aur Company apne aap extract ho jayegi.
-      </Text>
+      <Text style={styles.heading}>{Texts.scanner.heading}</Text>
+      <Text style={styles.help}>{Texts.scanner.help}</Text>
 
       <Pressable
         style={styles.tapBox}
         accessibilityRole="button"
-        accessibilityLabel="Take a photo of a visiting card"
+        accessibilityLabel={Texts.scanner.takePhoto}
         onPress={() => void pickPhoto('camera')}
       >
         {imageFile ? (
@@ -87,13 +86,13 @@ export function ScannerScreen() {
             source={{ uri: imageFile.uri }}
             style={styles.photo}
             resizeMode="contain"
-            accessibilityLabel="Visiting card photo"
+            accessibilityLabel={Texts.scanner.photo}
           />
         ) : (
           <View style={styles.prompt}>
             <MaterialIcons name="add-a-photo" size={56} color={Palette.lightBlue} />
-            <Text style={styles.promptTitle}>Click Camera to Scan Card</Text>
-            <Text style={styles.promptHint}>Tap anywhere in this box</Text>
+            <Text style={styles.promptTitle}>{Texts.scanner.promptTitle}</Text>
+            <Text style={styles.promptHint}>{Texts.scanner.promptHint}</Text>
           </View>
         )}
       </Pressable>
@@ -102,16 +101,16 @@ export function ScannerScreen() {
         mode="outlined"
         icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
         style={styles.galleryButton}
-        accessibilityLabel="Gallery se Select Karein"
+        accessibilityLabel={Texts.scanner.gallery}
         onPress={() => void pickPhoto('gallery')}
       >
-        Gallery se Select Karein
+        {Texts.scanner.gallery}
       </Button>
 
       {isScanning ? (
         <View style={styles.scanning}>
-          <ActivityIndicator color={BrandBlue} accessibilityLabel="Scanning card" />
-          <Text style={styles.scanningText}>Reading card text with OCR...</Text>
+          <ActivityIndicator color={BrandBlue} accessibilityLabel={Texts.scanner.scanning} />
+          <Text style={styles.scanningText}>{Texts.scanner.reading}</Text>
         </View>
       ) : null}
 
