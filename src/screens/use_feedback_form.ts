@@ -57,7 +57,12 @@ function reducer(state: State, action: Action): State {
     case 'submitting':
       return { ...state, isSubmitting: true };
     case 'saved':
-      return { ...state, isSubmitting: false, saved: true, closing: { message: action.message, tone: 'success' } };
+      return {
+        ...state,
+        isSubmitting: false,
+        saved: true,
+        closing: { message: action.message, tone: 'success' },
+      };
     case 'refused':
       return { ...state, isSubmitting: false };
   }
@@ -90,11 +95,14 @@ export type Pickers = {
   }) => Promise<{ hours: number; minutes: number } | undefined>;
 };
 
-export function useFeedbackForm(localCallId: string, customerName: string, pickers: Pickers, use24Hour: boolean) {
-  const [state, dispatch] = useReducer(
-    reducer,
-    undefined,
-    () => initialState(customerName, placedCall(localCallId)?.draft ?? null),
+export function useFeedbackForm(
+  localCallId: string,
+  customerName: string,
+  pickers: Pickers,
+  use24Hour: boolean,
+) {
+  const [state, dispatch] = useReducer(reducer, undefined, () =>
+    initialState(customerName, placedCall(localCallId)?.draft ?? null),
   );
   // The latest state for the steps that await something (a picker, the save).
   const latest = useRef(state);
@@ -115,7 +123,10 @@ export function useFeedbackForm(localCallId: string, customerName: string, picke
   );
 
   const edited =
-    state.name !== customerName || state.status !== InitialStatus || state.notes !== '' || state.followup !== null;
+    state.name !== customerName ||
+    state.status !== InitialStatus ||
+    state.notes !== '' ||
+    state.followup !== null;
 
   // What is typed is kept on the phone, so a stopped app reopens the form as it was.
   const first = useRef(true);

@@ -98,7 +98,8 @@ export async function placeCall(key: string, plan: PlannedCall): Promise<{ close
  */
 export async function reopenUnfinishedCalls(staffId: number): Promise<void> {
   await appOutbox.load();
-  for (const call of appOutbox.unfinishedMatching(staffId)) startMatching(call.localId, { afterRestart: true });
+  for (const call of appOutbox.unfinishedMatching(staffId))
+    startMatching(call.localId, { afterRestart: true });
   for (const call of appOutbox.openCalls(staffId)) {
     if (!openForms.has(call.localId)) void openFeedbackPage(call);
   }

@@ -35,7 +35,8 @@ export function startMatching(localCallId: string, options: { afterRestart?: boo
     },
     { dialedAtMs: call.dialedAtMs, callEndedAtMs: call.callEndedAtMs, current: call.recording },
     {
-      onCallEnded: (endedAtMs, measuredSeconds) => void appOutbox.callEnded(localCallId, endedAtMs, measuredSeconds),
+      onCallEnded: (endedAtMs, measuredSeconds) =>
+        void appOutbox.callEnded(localCallId, endedAtMs, measuredSeconds),
       onPick: (pick) => void appOutbox.attachRecording(localCallId, pick),
       onDone: (final) => {
         active.delete(localCallId);
