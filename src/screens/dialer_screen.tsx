@@ -9,7 +9,7 @@ import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { CallGreen, LargePlaceholderText, MutedText, Palette, White } from '../theme';
+import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 
 /** The most characters the number display holds. */
@@ -107,7 +107,7 @@ export function DialerScreen() {
           style={[
             styles.number,
             isEmpty ? styles.placeholder : styles.enteredNumber,
-            { fontSize: enteredNumber.length > 10 ? 30 : 36 },
+            { fontSize: enteredNumber.length > 10 ? FontSize.dialerNumberLong : FontSize.dialerNumber },
           ]}
         >
           {isEmpty ? Texts.dialer.placeholder : enteredNumber}
@@ -167,12 +167,12 @@ const styles = StyleSheet.create({
     minHeight: 72,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Space.x3l,
   },
   number: { fontWeight: 'bold', letterSpacing: 1.5 },
   placeholder: { color: LargePlaceholderText },
   enteredNumber: { color: Palette.slate800 },
-  statusLine: { marginTop: 8, fontSize: 11, fontWeight: '600', color: Palette.green800 },
+  statusLine: { marginTop: Space.s, fontSize: FontSize.footnote, fontWeight: '600', color: Palette.green800 },
   keypad: {
     flex: 7,
     minHeight: 4 * KeySize + CallButtonSize + 6 * MinKeyGap,
@@ -190,8 +190,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.08)',
   },
   keyPressed: { backgroundColor: Palette.grey100 },
-  keyCharacter: { fontSize: 26, color: Palette.slate800 },
-  keyLetters: { fontSize: 9, fontWeight: 'bold', color: MutedText, letterSpacing: 1 },
+  keyCharacter: { fontSize: FontSize.dialerKey, color: Palette.slate800 },
+  keyLetters: { fontSize: FontSize.keyLetters, fontWeight: 'bold', color: MutedText, letterSpacing: 1 },
   actionRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

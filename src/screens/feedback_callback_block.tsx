@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Texts } from '../strings';
-import { DarkAmber, DarkText, MutedText, Palette, White } from '../theme';
+import { DarkAmber, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
 
 function twoDigits(value: number): string {
   return value.toString().padStart(2, '0');
@@ -63,14 +63,14 @@ export function CallbackBlock({
 }
 
 const styles = StyleSheet.create({
-  block: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  block: { borderWidth: 1, borderRadius: 12, padding: Space.m },
   blockEmpty: { backgroundColor: White, borderColor: Palette.grey300 },
   blockSet: { backgroundColor: Palette.amber50, borderColor: Palette.amber },
   headerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
-  title: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600', color: DarkText },
+  title: { flex: 1, marginLeft: Space.s, fontSize: FontSize.body, fontWeight: '600', color: DarkText },
   clear: { margin: 0 },
   pickBox: {
-    marginTop: 8,
+    marginTop: Space.s,
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,10 +78,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.grey300,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.m,
     backgroundColor: White,
   },
-  hintText: { flex: 1, fontSize: 14, fontWeight: 'normal', color: MutedText },
-  timeText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: DarkText },
-  note: { marginTop: 8, fontSize: 12, color: DarkAmber },
+  hintText: { flex: 1, fontSize: FontSize.body, fontWeight: 'normal', color: MutedText },
+  timeText: { flex: 1, fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: DarkText },
+  note: { marginTop: Space.s, fontSize: FontSize.caption, color: DarkAmber },
 });

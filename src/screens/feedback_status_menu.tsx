@@ -5,7 +5,7 @@ import { Menu } from 'react-native-paper';
 
 import type { FeedbackStatus } from '../services/contract';
 import { Texts } from '../strings';
-import { AppTheme, DarkText, Palette, White } from '../theme';
+import { AppTheme, DarkText, FontSize, Palette, Space, White } from '../theme';
 
 export type StatusOption = { value: FeedbackStatus; label: string };
 
@@ -85,13 +85,13 @@ const styles = StyleSheet.create({
     // The outline of the text fields around it (4.5:1 on white).
     borderColor: AppTheme.colors.outline,
     borderRadius: 8,
-    paddingLeft: 14,
-    paddingRight: 8,
+    paddingLeft: Space.ml,
+    paddingRight: Space.s,
     backgroundColor: White,
   },
-  fieldText: { flex: 1, fontSize: 15, color: DarkText },
+  fieldText: { flex: 1, fontSize: FontSize.bodyLarge, color: DarkText },
   // The items take the menu's whole width, so the longest outcome fits a 360-wide phone uncut.
   item: { maxWidth: '100%' },
   itemContent: { maxWidth: '100%' },
-  itemTitle: { fontSize: 15 },
+  itemTitle: { fontSize: FontSize.bodyLarge },
 });

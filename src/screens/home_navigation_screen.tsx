@@ -10,7 +10,7 @@ import { pushPage, replacePage, selectTab } from '../navigation';
 import type { UserRecord } from '../services/types';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
+import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../theme';
 import { AppDialog } from '../ui/app_dialog';
 import { useMountedRef } from '../ui/use_mounted';
 import { DialerScreen } from './dialer_screen';
@@ -152,14 +152,14 @@ const styles = StyleSheet.create({
   badge: {
     backgroundColor: BrandBlue,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: Space.s,
+    paddingVertical: Space.xxs,
   },
-  badgeText: { color: White, fontSize: 12, fontWeight: 'bold' },
+  badgeText: { color: White, fontSize: FontSize.caption, fontWeight: 'bold' },
   staffName: {
-    marginLeft: 8,
+    marginLeft: Space.s,
     flexShrink: 1,
-    fontSize: 16,
+    fontSize: FontSize.title,
     fontWeight: AppBarStyle.titleFontWeight,
     color: AppBarStyle.titleColor,
   },
@@ -169,8 +169,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 40,
     minWidth: 40,
-    paddingHorizontal: 6,
+    paddingHorizontal: Space.xs,
     justifyContent: 'center',
   },
-  syncCount: { marginLeft: 2, fontSize: 13, fontWeight: 'bold', color: BrandBlue },
+  syncCount: { marginLeft: Space.xxxs, fontSize: FontSize.bodySmall, fontWeight: 'bold', color: BrandBlue },
 });

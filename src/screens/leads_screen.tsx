@@ -20,7 +20,7 @@ import { ApiService } from '../services/api_service';
 import type { Lead } from '../services/types';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { BrandBlue, MutedText, Palette } from '../theme';
+import { BrandBlue, FontSize, MutedText, Palette, Space } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { LeadCard } from './lead_card';
@@ -136,7 +136,7 @@ async function readLeads(
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: MutedText },
-  list: { padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.l },
+  emptyText: { marginTop: Space.m, marginBottom: Space.xxs, fontSize: FontSize.bodyLarge, color: MutedText },
+  list: { padding: Space.l },
 });

@@ -8,7 +8,7 @@ import { ApiService } from '../services/api_service';
 import type { ApiResult } from '../services/types';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 
@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 28,
-    paddingVertical: 24,
+    paddingHorizontal: Space.x4l,
+    paddingVertical: Space.x3l,
   },
   badge: {
     alignSelf: 'center',
@@ -187,19 +187,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
-  title: { marginTop: 20, fontSize: 24, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 13, color: MutedText, textAlign: 'center' },
+  badgeLetter: { color: White, fontSize: FontSize.badgeLetter, fontWeight: 'bold' },
+  title: {
+    marginTop: Space.xxl,
+    fontSize: FontSize.loginTitle,
+    fontWeight: 'bold',
+    color: DarkText,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: Space.xs, fontSize: FontSize.bodySmall, color: MutedText, textAlign: 'center' },
   // Small enough for the long labels to fit unfloated on a 360-wide phone.
-  field: { fontSize: 14 },
-  phoneField: { marginTop: 36, marginBottom: 16 },
+  field: { fontSize: FontSize.body },
+  phoneField: { marginTop: Space.x6l, marginBottom: Space.l },
   outline: { borderRadius: 12 },
   counter: {
-    marginTop: 4,
-    marginBottom: 8,
-    marginRight: 12,
+    marginTop: Space.xxs,
+    marginBottom: Space.s,
+    marginRight: Space.m,
     textAlign: 'right',
-    fontSize: 12,
+    fontSize: FontSize.caption,
     color: MutedText,
   },
   mainButton: {
@@ -210,6 +216,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  mainButtonText: { color: White, fontSize: 16, fontWeight: 'bold' },
-  changeButton: { marginTop: 8, alignSelf: 'center' },
+  mainButtonText: { color: White, fontSize: FontSize.button, fontWeight: 'bold' },
+  changeButton: { marginTop: Space.s, alignSelf: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannedLead } from '../services/types';
 import { Texts } from '../strings';
-import { DarkText, Palette } from '../theme';
+import { DarkText, FontSize, Palette, Space } from '../theme';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
 export function ScanResultPanel({ result }: { result: ScannedLead }) {
@@ -37,16 +37,16 @@ export function ScanResultPanel({ result }: { result: ScannedLead }) {
 
 const styles = StyleSheet.create({
   panel: {
-    marginTop: 24,
-    padding: 16,
+    marginTop: Space.x3l,
+    padding: Space.l,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: Palette.green500,
     backgroundColor: Palette.green50,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: Palette.green800 },
-  divider: { height: 1, backgroundColor: Palette.green500, opacity: 0.4, marginVertical: 12 },
-  line: { fontSize: 14, color: DarkText, marginBottom: 6 },
+  title: { marginLeft: Space.s, fontSize: FontSize.title, fontWeight: 'bold', color: Palette.green800 },
+  divider: { height: 1, backgroundColor: Palette.green500, opacity: 0.4, marginVertical: Space.m },
+  line: { fontSize: FontSize.body, color: DarkText, marginBottom: Space.xs },
   strong: { fontWeight: '600' },
 });

@@ -11,7 +11,7 @@ import { ApiService } from '../services/api_service';
 import type { ScannedLead } from '../services/types';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { ScanResultPanel } from './scan_result_panel';
@@ -120,11 +120,11 @@ export function ScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, alignItems: 'stretch' },
-  heading: { fontSize: 20, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
-  help: { marginTop: 8, fontSize: 12, color: MutedText, textAlign: 'center' },
+  page: { padding: Space.xxl, alignItems: 'stretch' },
+  heading: { fontSize: FontSize.pageHeading, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
+  help: { marginTop: Space.s, fontSize: FontSize.caption, color: MutedText, textAlign: 'center' },
   tapBox: {
-    marginTop: 20,
+    marginTop: Space.xxl,
     height: 200,
     borderRadius: 16,
     borderWidth: 1,
@@ -136,9 +136,9 @@ const styles = StyleSheet.create({
   },
   photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   prompt: { alignItems: 'center' },
-  promptTitle: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: DarkText },
-  promptHint: { marginTop: 4, fontSize: 12, color: MutedText },
-  galleryButton: { marginTop: 16, alignSelf: 'center' },
-  scanning: { marginTop: 24, alignItems: 'center' },
-  scanningText: { marginTop: 8, fontSize: 13, color: MutedText },
+  promptTitle: { marginTop: Space.s, fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: DarkText },
+  promptHint: { marginTop: Space.xxs, fontSize: FontSize.caption, color: MutedText },
+  galleryButton: { marginTop: Space.l, alignSelf: 'center' },
+  scanning: { marginTop: Space.x3l, alignItems: 'center' },
+  scanningText: { marginTop: Space.s, fontSize: FontSize.bodySmall, color: MutedText },
 });

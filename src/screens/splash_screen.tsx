@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { replacePage } from '../navigation';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
 import { useMountedRef } from '../ui/use_mounted';
 
 export const AppTitle = Texts.app.title;
@@ -53,8 +53,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
-  title: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: DarkText },
-  tagLine: { marginTop: 8, fontSize: 12, color: MutedText },
-  progress: { marginTop: 24 },
+  badgeLetter: { color: White, fontSize: FontSize.badgeLetter, fontWeight: 'bold' },
+  title: { marginTop: Space.l, fontSize: FontSize.splashTitle, fontWeight: 'bold', color: DarkText },
+  tagLine: { marginTop: Space.s, fontSize: FontSize.caption, color: MutedText },
+  progress: { marginTop: Space.x3l },
 });
