@@ -267,11 +267,7 @@ type Outcome<T> = {
 };
 
 /** One request to the backend and its result; never throws. */
-async function exchange<T>(
-  path: string,
-  request: () => RequestOptions,
-  outcome: Outcome<T>,
-): Promise<T> {
+async function exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
   try {
     const { body } = await requestJson(path, request());
     return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);

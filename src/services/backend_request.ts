@@ -116,7 +116,8 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
   if (signed && answer.status === 401) reportSignInRejected();
   let value: unknown;
   try {
-    if (typeof answer.body === 'string' && answer.body.length > MaxAnswerBytes) throw new AnswerTooLargeError();
+    if (typeof answer.body === 'string' && answer.body.length > MaxAnswerBytes)
+      throw new AnswerTooLargeError();
     const text = typeof answer.body === 'string' ? answer.body : decodeBody(answer.body, answer.contentType);
     value = JSON.parse(text);
     if (!isJsonMap(value)) throw new TypeError('Response body is not a JSON object');
