@@ -26,6 +26,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Words the staff member reads come from the catalogue, never from a literal in a page:
+    // JSX text, the props that are read out or shown, snack-bar messages.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'JSXText[value=/[A-Za-z]/]',
+          'JSXElement > JSXExpressionContainer > Literal[value=/[A-Za-z]/]',
+          'JSXElement > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/[A-Za-z]/]',
+          'JSXAttribute[name.name=/^(placeholder|label|title|accessibilityLabel)$/] > Literal[value=/[A-Za-z]/]',
+          'JSXAttribute[name.name=/^(placeholder|label|title|accessibilityLabel)$/] > JSXExpressionContainer > Literal[value=/[A-Za-z]/]',
+          'JSXAttribute[name.name=/^(placeholder|label|title|accessibilityLabel)$/] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/[A-Za-z]/]',
+          "CallExpression[callee.name='showSnackBar'][arguments.0.type=/^(Literal|TemplateLiteral)$/]",
+        ].map((selector) => ({
+          selector,
+          message: 'A text the app shows goes in src/strings.ts (Texts.<page>.<key>); use it from there.',
+        })),
+      ],
+    },
+  },
+  {
     // Layers call downwards only: screens -> session, features -> services -> lib, platform.
     // ui/ and theme.ts are leaves that screens use.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -17,7 +17,7 @@ import { FeedbackScreen } from './screens/feedback_screen';
 import { HomeNavigationScreen } from './screens/home_navigation_screen';
 import { LoginScreen } from './screens/login_screen';
 import { PendingSyncScreen } from './screens/pending_sync_screen';
-import { SplashScreen, AppTitle } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
 import { Texts } from './strings';
@@ -47,7 +47,7 @@ export function MorvaStaffApp() {
             <NavigationContainer
               ref={appNavigatorKey}
               linking={appLinking}
-              documentTitle={{ formatter: () => AppTitle }}
+              documentTitle={{ formatter: () => Texts.app.title }}
               theme={NavigationTheme}
             >
               <StatusBar style="dark" />

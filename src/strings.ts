@@ -1,15 +1,87 @@
-// Every text the app shows, by page, under keys that say what each is for. Another language
-// would be one more object of this shape.
+// Every text the app shows, by page, under keys that say what each is for. Another language is
+// one more file: an object typed `TextCatalogue` (the same keys, any words), chosen in place of
+// `Texts` where the app starts.
 
 export const Texts = {
   app: {
     title: 'Morva CRM Staff',
     tagLine: 'Smart In-App Dialer & Recording Hub',
     badgeLetter: 'M',
+    /** The start gate's progress indicator. */
+    loading: 'Loading',
+  },
+  login: {
+    subtitle: 'WhatsApp OTP se instant login karein',
+    phoneField: 'Registered WhatsApp Mobile Number',
+    otpField: 'Enter 4-Digit WhatsApp OTP',
+    /** The code field's count of digits typed. */
+    otpCounter: (typed: number, most: number) => `${typed}/${most}`,
+    sendOtp: 'Send WhatsApp OTP',
+    verifyOtp: 'Verify OTP & Login',
+    wait: 'Please wait',
+    changeNumber: 'Change Mobile Number',
+    invalidPhone: 'Kripya valid 10-digit mobile number enter karein',
+    invalidOtp: 'Kripya 4-digit OTP enter karein',
+    /** Shown when the office's answer carries no message of its own. */
+    otpSent: 'OTP bhej diya gaya hai!',
+    otpNotSent: 'OTP bhejne me problem aayi',
+    wrongOtp: 'Galat OTP',
+  },
+  session: {
+    signInExpired: 'Login expire ho gaya, kripya dobara login karein',
   },
   calling: {
     invalidNumber: 'Kripya valid phone number dial karein!',
     busy: 'Call lag rahi hai',
+  },
+  home: {
+    badge: 'MORVA',
+    /** The app bar's name while no user record is known. */
+    staffUnknown: 'Staff CRM',
+    /** The app bar's name for a user record without a name. */
+    staffUnnamed: 'Staff',
+    tabs: {
+      dialer: 'Dialer',
+      leads: 'My Leads',
+      scanner: 'Card Scan',
+    },
+    logoutLabel: 'Logout',
+    logoutTitle: 'Logout',
+    logoutQuestion: 'Kya aap logout karna chahte hain?',
+    logoutPending: (count: number) =>
+      `${count} entries abhi office tak nahi pahunchi hain; dobara login karne par bheji jayengi.`,
+    logoutNo: 'Nahi',
+    logoutYes: 'Haan Logout',
+    syncLabel: (count: number) => `Pending Sync: ${count} entries office tak nahi pahunchi`,
+  },
+  dialer: {
+    placeholder: 'Dial Number',
+    trackingActive: 'In-App Call Tracking & Recording Active',
+    clear: 'Clear',
+    call: 'Call',
+    placingCall: 'Placing call',
+    backspace: 'Backspace',
+    /** The customer name a dialled number's call is logged under. */
+    logName: (digits: string) => `Direct Dial (${digits})`,
+    /** The name the dialled number's feedback form starts with. */
+    customerName: (digits: string) => `Customer (${digits})`,
+  },
+  allFiles: {
+    prompt: "Call recording dhoondhne ke liye 'All files access' allow karein.",
+    later: 'Baad Me',
+    openSettings: 'Settings Kholein',
+  },
+  leads: {
+    loading: 'Loading leads',
+    empty: 'Abhi koi leads nahi hain.',
+    refresh: 'Refresh Karein',
+    callNow: 'Call Now',
+    whatsApp: 'WhatsApp',
+    /** A lead without a name, on its card and in the WhatsApp greeting. */
+    unnamed: 'Guest',
+    /** A lead without a name, in its call log and feedback form. */
+    unnamedCustomer: 'Customer',
+    company: (name: string) => `🏢 ${name}`,
   },
   feedback: {
     title: 'Call Feedback & Lead Details',
@@ -18,9 +90,25 @@ export const Texts = {
     nameField: 'Customer Full Name',
     nameHint: 'e.g. Kavin Sarno',
     statusLabel: 'Call Result / Status *',
+    /** The call outcomes, by the value sent to the office. */
+    outcomes: {
+      confirmed: '\u2705 Confirmed Booking (Auto Transfer)',
+      interested: '\u2B50 Interested / Hot Lead',
+      callback: '\u{1F4DE} Call Back Later',
+      call_not_picked: '\u{1F4F5} Call Not Picked / Busy',
+      not_interested: '\u274C Not Interested',
+    },
     notesLabel: 'Conversation Notes / Requirement',
     notesField: 'Conversation Notes / Requirement',
     notesHint: 'Kya baat hui? Tour package date, car requirement, rate discussion...',
+    callbackTitle: 'Customer Callback Reminder',
+    callbackHint: 'Set Callback Date & Time (e.g. 5:00 PM)',
+    clearCallback: 'Clear callback time',
+    callbackNote: '\u23F0 Scheduled time se 5 minute pehle aapko phone me OneSignal alert aayega!',
+    /** "7/3/2025 at 5:30 PM". */
+    callbackAt: (date: string, time: string) => `${date} at ${time}`,
+    beforeNoon: 'AM',
+    afterNoon: 'PM',
     recordingWaiting: 'Listening for device call recording audio...',
     recordingFound: 'Audio Recording Detected & Ready to Upload to Hostinger',
     save: 'Save Feedback & Sync to Office CRM',
@@ -34,15 +122,27 @@ export const Texts = {
     leaveStay: 'Nahi',
     leaveGo: 'Haan, Wapas Jayein',
   },
-  home: {
-    logoutLabel: 'Logout',
-    logoutTitle: 'Logout',
-    logoutQuestion: 'Kya aap logout karna chahte hain?',
-    logoutPending: (count: number) =>
-      `${count} entries abhi office tak nahi pahunchi hain; dobara login karne par bheji jayengi.`,
-    logoutNo: 'Nahi',
-    logoutYes: 'Haan Logout',
-    syncLabel: (count: number) => `Pending Sync: ${count} entries office tak nahi pahunchi`,
+  scanner: {
+    heading: 'Visiting Card AI Scanner',
+    help: 'Card ki photo click karein — Naam, Phone aur Company apne aap extract ho jayegi.',
+    takePhoto: 'Take a photo of a visiting card',
+    photo: 'Visiting card photo',
+    promptTitle: 'Click Camera to Scan Card',
+    promptHint: 'Tap anywhere in this box',
+    gallery: 'Gallery se Select Karein',
+    scanning: 'Scanning card',
+    reading: 'Reading card text with OCR...',
+    scanned: 'Visiting Card scan ho gaya aur lead automatically save ho gayi!',
+    scanFailed: (message: string) => `Scan failed: ${message}`,
+    /** A failed scan whose answer says nothing about why. */
+    unknownError: 'Unknown error',
+    resultTitle: 'Lead Extracted & Saved!',
+    resultName: '👤 Name: ',
+    resultPhone: '📞 Phone: ',
+    resultCompany: '🏢 Company: ',
+    resultEmail: '\u2709\uFE0F Email: ',
+    /** A value the card did not show. */
+    notFound: '-',
   },
   sync: {
     title: 'Pending Sync',
@@ -58,12 +158,28 @@ export const Texts = {
     parked: 'Ruka hua: office ne nahi liya',
     sending: 'Bhej rahe hain…',
     waiting: 'Network ka intezaar',
+    /** An entry's customer and number. */
+    customer: (name: string, digits: string) => `${name} · ${digits}`,
     tries: (count: number) => `Koshish: ${count}`,
     lastError: (text: string) => `Error: ${text}`,
     when: (text: string) => `Kab: ${text}`,
+    /** Why an entry waits: the office refused it without a message. */
+    refused: (status: number) => `Refused (HTTP ${status})`,
+    /** Why an entry waits: the office no longer accepts the sign-in. */
+    loginExpired: 'Login expired',
     discardQuestion: 'Ye entry hata dein? Ye office tak kabhi nahi pahunchegi.',
     discardNo: 'Nahi',
     discardYes: 'Haan, Hata Dein',
     back: 'Wapas',
   },
 } as const;
+
+/** The catalogue's shape with its words left open: texts are strings, functions keep their values. */
+type Catalogue<T> = T extends string
+  ? string
+  : T extends (...values: infer Values) => string
+    ? (...values: Values) => string
+    : { readonly [Key in keyof T]: Catalogue<T[Key]> };
+
+/** What another language's file must provide: every key of `Texts`, in any words. */
+export type TextCatalogue = Catalogue<typeof Texts>;

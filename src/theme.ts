@@ -174,11 +174,63 @@ export const DatePickerTheme: MD3Theme = {
   },
 };
 
+/**
+ * Spacing: every margin, padding and gap of the pages, in density-independent pixels, smallest to
+ * largest. The page's own margin is `l`.
+ */
+export const Space = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  ml: 14,
+  l: 16,
+  xl: 18,
+  xxl: 20,
+  x3l: 24,
+  x4l: 28,
+  x5l: 32,
+  x6l: 36,
+} as const;
+
+/** Type sizes, by what they set. */
+export const FontSize = {
+  /** The "M" in the launch page's and the login page's badge. */
+  badgeLetter: 36,
+  /** The dialled number, up to 10 characters. */
+  dialerNumber: 36,
+  /** The dialled number past 10 characters. */
+  dialerNumberLong: 30,
+  dialerKey: 26,
+  loginTitle: 24,
+  splashTitle: 22,
+  /** A tab's own heading (the card scanner). */
+  pageHeading: 20,
+  appBarTitle: 18,
+  /** The number on the feedback form's call header. */
+  callNumber: 18,
+  /** Names and titles inside a page: a lead's name, the staff member's, the scan result's. */
+  title: 16,
+  /** The label of a full-width button. */
+  button: 16,
+  /** Field values, choices and empty-list messages. */
+  bodyLarge: 15,
+  body: 14,
+  bodySmall: 13,
+  caption: 12,
+  footnote: 11,
+  badge: 10,
+  /** The letters under a keypad digit. */
+  keyLetters: 9,
+} as const;
+
 /** App bar look shared by every page with a bar. */
 export const AppBarStyle = {
   backgroundColor: White,
   elevation: 0.5,
-  titleFontSize: 18,
+  titleFontSize: FontSize.appBarTitle,
   titleFontWeight: '700' as const,
   titleColor: DarkText,
 };

@@ -8,7 +8,8 @@ import { usePlaceCall } from '../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../lib/call_digits';
 import { requestPhonePermissions } from '../platform/permissions';
 import { useSession } from '../session/session';
-import { CallGreen, LargePlaceholderText, MutedText, Palette, White } from '../theme';
+import { Texts } from '../strings';
+import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 
 /** The most characters the number display holds. */
@@ -69,15 +70,15 @@ export function DialerScreen() {
   const makeCall = async () => {
     const digits = callDigits(enteredNumber);
     if (digits.length < MinCallDigits) {
-      showSnackBar('Kripya valid phone number dial karein!');
+      showSnackBar(Texts.calling.invalidNumber);
       return;
     }
     // A stored id that is not a whole number is not a staff id: place no call.
     if (staffId === undefined) return;
     await call('dialer', {
       digits,
-      logName: `Direct Dial (${digits})`,
-      customerName: `Customer (${digits})`,
+      logName: Texts.dialer.logName(digits),
+      customerName: Texts.dialer.customerName(digits),
       staffId,
     });
   };
@@ -106,12 +107,12 @@ export function DialerScreen() {
           style={[
             styles.number,
             isEmpty ? styles.placeholder : styles.enteredNumber,
-            { fontSize: enteredNumber.length > 10 ? 30 : 36 },
+            { fontSize: enteredNumber.length > 10 ? FontSize.dialerNumberLong : FontSize.dialerNumber },
           ]}
         >
-          {isEmpty ? 'Dial Number' : enteredNumber}
+          {isEmpty ? Texts.dialer.placeholder : enteredNumber}
         </Text>
-        {isEmpty ? null : <Text style={styles.statusLine}>In-App Call Tracking & Recording Active</Text>}
+        {isEmpty ? null : <Text style={styles.statusLine}>{Texts.dialer.trackingActive}</Text>}
       </View>
       <View style={styles.keypad}>
         {KeypadRows.map((row) => (
@@ -121,7 +122,7 @@ export function DialerScreen() {
         ))}
         <View style={styles.actionRow}>
           <IconButton
-            accessibilityLabel="Clear"
+            accessibilityLabel={Texts.dialer.clear}
             disabled={isEmpty}
             onPress={onClearPressed}
             size={28}
@@ -130,20 +131,20 @@ export function DialerScreen() {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Call"
+            accessibilityLabel={Texts.dialer.call}
             accessibilityState={{ busy: calling, disabled: calling }}
             disabled={calling}
             onPress={() => void makeCall()}
             style={({ pressed }) => [styles.callButton, pressed && styles.callButtonPressed]}
           >
             {calling ? (
-              <ActivityIndicator color={White} accessibilityLabel="Placing call" />
+              <ActivityIndicator color={White} accessibilityLabel={Texts.dialer.placingCall} />
             ) : (
               <MaterialIcons name="call" size={32} color={White} />
             )}
           </Pressable>
           <IconButton
-            accessibilityLabel="Backspace"
+            accessibilityLabel={Texts.dialer.backspace}
             disabled={isEmpty}
             onPress={onBackspacePressed}
             size={28}
@@ -166,12 +167,12 @@ const styles = StyleSheet.create({
     minHeight: 72,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Space.x3l,
   },
   number: { fontWeight: 'bold', letterSpacing: 1.5 },
   placeholder: { color: LargePlaceholderText },
   enteredNumber: { color: Palette.slate800 },
-  statusLine: { marginTop: 8, fontSize: 11, fontWeight: '600', color: Palette.green800 },
+  statusLine: { marginTop: Space.s, fontSize: FontSize.footnote, fontWeight: '600', color: Palette.green800 },
   keypad: {
     flex: 7,
     minHeight: 4 * KeySize + CallButtonSize + 6 * MinKeyGap,
@@ -189,8 +190,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.08)',
   },
   keyPressed: { backgroundColor: Palette.grey100 },
-  keyCharacter: { fontSize: 26, color: Palette.slate800 },
-  keyLetters: { fontSize: 9, fontWeight: 'bold', color: MutedText, letterSpacing: 1 },
+  keyCharacter: { fontSize: FontSize.dialerKey, color: Palette.slate800 },
+  keyLetters: { fontSize: FontSize.keyLetters, fontWeight: 'bold', color: MutedText, letterSpacing: 1 },
   actionRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { DarkAmber, DarkText, MutedText, Palette, White } from '../theme';
+import { Texts } from '../strings';
+import { DarkAmber, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
 
 function twoDigits(value: number): string {
   return value.toString().padStart(2, '0');
@@ -12,13 +13,13 @@ function twoDigits(value: number): string {
 export function formatTimeOfDay(hours: number, minutes: number, use24HourClock: boolean): string {
   if (use24HourClock) return `${twoDigits(hours)}:${twoDigits(minutes)}`;
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? Texts.feedback.beforeNoon : Texts.feedback.afterNoon}`;
 }
 
 /** "7/3/2025 at 5:30 PM": day and month without leading zeros, then the time of day. */
 export function formatCallbackTime(time: Date, use24HourClock: boolean): string {
   const date = `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
-  return `${date} at ${formatTimeOfDay(time.getHours(), time.getMinutes(), use24HourClock)}`;
+  return Texts.feedback.callbackAt(date, formatTimeOfDay(time.getHours(), time.getMinutes(), use24HourClock));
 }
 
 /** The callback reminder: the chosen time (or an invitation to pick one) and its clear cross. */
@@ -38,10 +39,10 @@ export function CallbackBlock({
     <View style={[styles.block, isSet ? styles.blockSet : styles.blockEmpty]}>
       <View style={styles.headerRow}>
         <MaterialIcons name="alarm" size={20} color={isSet ? DarkAmber : Palette.grey600} />
-        <Text style={styles.title}>Customer Callback Reminder</Text>
+        <Text style={styles.title}>{Texts.feedback.callbackTitle}</Text>
         {isSet ? (
           <IconButton
-            accessibilityLabel="Clear callback time"
+            accessibilityLabel={Texts.feedback.clearCallback}
             onPress={onClear}
             size={18}
             style={styles.clear}
@@ -52,30 +53,24 @@ export function CallbackBlock({
       </View>
       <Pressable accessibilityRole="button" onPress={onPick} style={styles.pickBox}>
         <Text style={isSet ? styles.timeText : styles.hintText}>
-          {isSet
-            ? formatCallbackTime(followupDateTime, use24HourClock)
-            : 'Set Callback Date & Time (e.g. 5:00 PM)'}
+          {isSet ? formatCallbackTime(followupDateTime, use24HourClock) : Texts.feedback.callbackHint}
         </Text>
         <MaterialIcons name="calendar-today" size={20} color={isSet ? DarkAmber : Palette.grey600} />
       </Pressable>
-      {isSet ? (
-        <Text style={styles.note}>
-          {'\u23F0 Scheduled time se 5 minute pehle aapko phone me OneSignal alert aayega!'}
-        </Text>
-      ) : null}
+      {isSet ? <Text style={styles.note}>{Texts.feedback.callbackNote}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  block: { borderWidth: 1, borderRadius: 12, padding: Space.m },
   blockEmpty: { backgroundColor: White, borderColor: Palette.grey300 },
   blockSet: { backgroundColor: Palette.amber50, borderColor: Palette.amber },
   headerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
-  title: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600', color: DarkText },
+  title: { flex: 1, marginLeft: Space.s, fontSize: FontSize.body, fontWeight: '600', color: DarkText },
   clear: { margin: 0 },
   pickBox: {
-    marginTop: 8,
+    marginTop: Space.s,
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,10 +78,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.grey300,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.m,
     backgroundColor: White,
   },
-  hintText: { flex: 1, fontSize: 14, fontWeight: 'normal', color: MutedText },
-  timeText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: DarkText },
-  note: { marginTop: 8, fontSize: 12, color: DarkAmber },
+  hintText: { flex: 1, fontSize: FontSize.body, fontWeight: 'normal', color: MutedText },
+  timeText: { flex: 1, fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: DarkText },
+  note: { marginTop: Space.s, fontSize: FontSize.caption, color: DarkAmber },
 });

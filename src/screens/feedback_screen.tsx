@@ -8,7 +8,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { popPage, type RootStackParamList } from '../navigation';
 import { uses24HourClock } from '../platform/clock_setting';
 import { Texts } from '../strings';
-import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
 import { hideSnackBar, showSnackBar } from '../ui/snack_bar';
 import { CallbackBlock } from './feedback_callback_block';
 import { LeaveFormDialog } from './feedback_leave_dialog';
@@ -166,28 +166,34 @@ const decorativeIcon = {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, paddingBottom: 32 },
+  column: { padding: Space.l, paddingBottom: Space.x5l },
   callHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Palette.blue50,
     borderRadius: 12,
-    padding: 16,
+    padding: Space.l,
   },
-  callHeaderText: { marginLeft: 12, flex: 1 },
-  phoneNumber: { fontSize: 18, fontWeight: 'bold', color: DarkText },
-  callHeaderCaption: { marginTop: 2, fontSize: 12, color: MutedText },
-  label: { marginTop: 18, marginBottom: 6, fontSize: 14, fontWeight: '600', color: DarkText },
+  callHeaderText: { marginLeft: Space.m, flex: 1 },
+  phoneNumber: { fontSize: FontSize.callNumber, fontWeight: 'bold', color: DarkText },
+  callHeaderCaption: { marginTop: Space.xxxs, fontSize: FontSize.caption, color: MutedText },
+  label: {
+    marginTop: Space.xl,
+    marginBottom: Space.xs,
+    fontSize: FontSize.body,
+    fontWeight: '600',
+    color: DarkText,
+  },
   field: { backgroundColor: White },
   notes: { minHeight: 96 },
-  section: { marginTop: 18 },
-  recording: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 14 },
+  section: { marginTop: Space.xl },
+  recording: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: Space.ml },
   recordingWaiting: { backgroundColor: Palette.grey100 },
   recordingFound: { backgroundColor: Palette.green50 },
-  recordingText: { flex: 1, marginLeft: 10, fontSize: 13, color: Palette.grey700 },
+  recordingText: { flex: 1, marginLeft: Space.sm, fontSize: FontSize.bodySmall, color: Palette.grey700 },
   recordingTextFound: { color: Palette.green900, fontWeight: '600' },
   saveButton: {
-    marginTop: 24,
+    marginTop: Space.x3l,
     height: 52,
     borderRadius: 12,
     backgroundColor: BrandBlue,
@@ -195,5 +201,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   saveButtonPressed: { opacity: 0.9 },
-  saveText: { color: White, fontSize: 16, fontWeight: 'bold' },
+  saveText: { color: White, fontSize: FontSize.button, fontWeight: 'bold' },
 });

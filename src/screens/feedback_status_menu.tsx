@@ -4,17 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import type { FeedbackStatus } from '../services/contract';
-import { AppTheme, DarkText, Palette, White } from '../theme';
+import { Texts } from '../strings';
+import { AppTheme, DarkText, FontSize, Palette, Space, White } from '../theme';
 
 export type StatusOption = { value: FeedbackStatus; label: string };
 
 /** The call outcomes offered on the feedback form, in the order shown. */
 export const StatusOptions: readonly StatusOption[] = [
-  { value: 'confirmed', label: '\u2705 Confirmed Booking (Auto Transfer)' },
-  { value: 'interested', label: '\u2B50 Interested / Hot Lead' },
-  { value: 'callback', label: '\u{1F4DE} Call Back Later' },
-  { value: 'call_not_picked', label: '\u{1F4F5} Call Not Picked / Busy' },
-  { value: 'not_interested', label: '\u274C Not Interested' },
+  { value: 'confirmed', label: Texts.feedback.outcomes.confirmed },
+  { value: 'interested', label: Texts.feedback.outcomes.interested },
+  { value: 'callback', label: Texts.feedback.outcomes.callback },
+  { value: 'call_not_picked', label: Texts.feedback.outcomes.call_not_picked },
+  { value: 'not_interested', label: Texts.feedback.outcomes.not_interested },
 ];
 
 /** A drop-down as wide as its column: an outlined field showing the choice, over a menu. */
@@ -84,13 +85,13 @@ const styles = StyleSheet.create({
     // The outline of the text fields around it (4.5:1 on white).
     borderColor: AppTheme.colors.outline,
     borderRadius: 8,
-    paddingLeft: 14,
-    paddingRight: 8,
+    paddingLeft: Space.ml,
+    paddingRight: Space.s,
     backgroundColor: White,
   },
-  fieldText: { flex: 1, fontSize: 15, color: DarkText },
+  fieldText: { flex: 1, fontSize: FontSize.bodyLarge, color: DarkText },
   // The items take the menu's whole width, so the longest outcome fits a 360-wide phone uncut.
   item: { maxWidth: '100%' },
   itemContent: { maxWidth: '100%' },
-  itemTitle: { fontSize: 15 },
+  itemTitle: { fontSize: FontSize.bodyLarge },
 });

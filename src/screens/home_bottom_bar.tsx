@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, BrandBlue, White } from '../theme';
+import { AppTheme, BrandBlue, FontSize, Space, White } from '../theme';
 import { setSnackBarBottomInset } from '../ui/snack_bar';
 
 /** One tab of the bar: its label, and its icon drawn selected or not in the given colour. */
@@ -93,6 +93,11 @@ const styles = StyleSheet.create({
   indicatorSelected: { backgroundColor: colors.secondaryContainer },
   // Material's pressed state: the content colour at 10 % over the indicator.
   stateLayer: { ...StyleSheet.absoluteFill, backgroundColor: colors.onSurface, opacity: 0.1 },
-  label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: colors.onSurfaceVariant },
+  label: {
+    marginTop: Space.xxs,
+    fontSize: FontSize.caption,
+    fontWeight: '500',
+    color: colors.onSurfaceVariant,
+  },
   selectedLabel: { fontWeight: '700', color: BrandBlue },
 });

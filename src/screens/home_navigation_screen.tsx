@@ -10,7 +10,7 @@ import { pushPage, replacePage, selectTab } from '../navigation';
 import type { UserRecord } from '../services/types';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { AppBarStyle, BrandBlue, DarkText, PageBackground, White } from '../theme';
+import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../theme';
 import { AppDialog } from '../ui/app_dialog';
 import { useMountedRef } from '../ui/use_mounted';
 import { DialerScreen } from './dialer_screen';
@@ -21,19 +21,19 @@ import { ScannerScreen } from './scanner_screen';
 /** The home page's tabs, in order: only the selected one's screen is mounted. */
 const tabs: readonly (Destination & { screen: ComponentType })[] = [
   {
-    label: 'Dialer',
+    label: Texts.home.tabs.dialer,
     screen: DialerScreen,
     icon: (selected, color) => <MaterialIcons name="dialpad" size={DestinationIconSize} color={color} />,
   },
   {
-    label: 'My Leads',
+    label: Texts.home.tabs.leads,
     screen: LeadsScreen,
     icon: (selected, color) => (
       <MaterialIcons name={selected ? 'people' : 'people-outline'} size={DestinationIconSize} color={color} />
     ),
   },
   {
-    label: 'Card Scan',
+    label: Texts.home.tabs.scanner,
     screen: ScannerScreen,
     icon: (selected, color) =>
       selected ? (
@@ -46,8 +46,8 @@ const tabs: readonly (Destination & { screen: ComponentType })[] = [
 
 /** What the app bar calls the signed-in staff member. */
 function staffTitle(user: UserRecord | null): string {
-  if (user === null) return 'Staff CRM';
-  return user.name ?? 'Staff';
+  if (user === null) return Texts.home.staffUnknown;
+  return user.name ?? Texts.home.staffUnnamed;
 }
 
 /** The signed-in page: who is signed in, logout, and the three working tabs. */
@@ -79,7 +79,7 @@ export function HomeNavigationScreen() {
           title={
             <View style={styles.titleRow}>
               <View style={styles.badge}>
-                <Text style={styles.badgeText}>MORVA</Text>
+                <Text style={styles.badgeText}>{Texts.home.badge}</Text>
               </View>
               <Text style={styles.staffName} numberOfLines={1}>
                 {staffTitle(session.user)}
@@ -152,14 +152,14 @@ const styles = StyleSheet.create({
   badge: {
     backgroundColor: BrandBlue,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: Space.s,
+    paddingVertical: Space.xxs,
   },
-  badgeText: { color: White, fontSize: 12, fontWeight: 'bold' },
+  badgeText: { color: White, fontSize: FontSize.caption, fontWeight: 'bold' },
   staffName: {
-    marginLeft: 8,
+    marginLeft: Space.s,
     flexShrink: 1,
-    fontSize: 16,
+    fontSize: FontSize.title,
     fontWeight: AppBarStyle.titleFontWeight,
     color: AppBarStyle.titleColor,
   },
@@ -169,8 +169,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 40,
     minWidth: 40,
-    paddingHorizontal: 6,
+    paddingHorizontal: Space.xs,
     justifyContent: 'center',
   },
-  syncCount: { marginLeft: 2, fontSize: 13, fontWeight: 'bold', color: BrandBlue },
+  syncCount: { marginLeft: Space.xxxs, fontSize: FontSize.bodySmall, fontWeight: 'bold', color: BrandBlue },
 });

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { Lead } from '../services/types';
-import { CallGreenDark, DarkText, Palette, WhatsAppGreen, White } from '../theme';
+import { Texts } from '../strings';
+import { CallGreenDark, DarkText, FontSize, Palette, Space, WhatsAppGreen, White } from '../theme';
 
 type BadgeColours = { background: string; text: string };
 
@@ -13,6 +14,9 @@ const badgeColours: Record<string, BadgeColours> = {
   INTERESTED: { background: Palette.blue50, text: Palette.blue800 },
 };
 const otherBadge: BadgeColours = { background: Palette.grey100, text: Palette.grey700 };
+
+/** The status badge's inner margin above and below, a step finer than the spacing scale. */
+const BadgeInsetVertical = 3;
 
 /** WhatsApp green at one tenth opacity. */
 const WhatsAppTint = `${WhatsAppGreen}1A`;
@@ -42,7 +46,7 @@ export const LeadCard = memo(function LeadCard({
   onCall,
   onWhatsApp,
 }: Props) {
-  const name = lead.name ?? 'Guest';
+  const name = lead.name ?? Texts.leads.unnamed;
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
   const badge = badgeColours[status] ?? otherBadge;
@@ -56,7 +60,9 @@ export const LeadCard = memo(function LeadCard({
         </View>
       </View>
       <Text style={styles.phone}>{phone}</Text>
-      {lead.companyName === null ? null : <Text style={styles.company}>{`🏢 ${lead.companyName}`}</Text>}
+      {lead.companyName === null ? null : (
+        <Text style={styles.company}>{Texts.leads.company(lead.companyName)}</Text>
+      )}
       <View style={styles.actions}>
         <Button
           mode="contained"
@@ -64,18 +70,18 @@ export const LeadCard = memo(function LeadCard({
           buttonColor={CallGreenDark}
           textColor={White}
           style={styles.callButton}
-          accessibilityLabel="Call Now"
+          accessibilityLabel={Texts.leads.callNow}
           loading={calling}
           disabled={calling || callsBusy}
           onPress={() => onCall(lead, callKey)}
         >
-          Call Now
+          {Texts.leads.callNow}
         </Button>
         <IconButton
           icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
           containerColor={WhatsAppTint}
           style={styles.chatButton}
-          accessibilityLabel="WhatsApp"
+          accessibilityLabel={Texts.leads.whatsApp}
           onPress={() => onWhatsApp(phone, name)}
         />
       </View>
@@ -87,8 +93,8 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: White,
     borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
+    padding: Space.l,
+    marginBottom: Space.m,
     elevation: 1,
     shadowColor: '#000000',
     shadowOpacity: 0.06,
@@ -96,12 +102,18 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: DarkText, marginRight: 8 },
-  badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 10, fontWeight: 'bold' },
-  phone: { marginTop: 4, fontSize: 13, color: Palette.grey600 },
-  company: { marginTop: 4, fontSize: 11, color: Palette.blueGrey600 },
-  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  name: {
+    flexShrink: 1,
+    fontSize: FontSize.title,
+    fontWeight: 'bold',
+    color: DarkText,
+    marginRight: Space.s,
+  },
+  badge: { borderRadius: 6, paddingHorizontal: Space.s, paddingVertical: BadgeInsetVertical },
+  badgeText: { fontSize: FontSize.badge, fontWeight: 'bold' },
+  phone: { marginTop: Space.xxs, fontSize: FontSize.bodySmall, color: Palette.grey600 },
+  company: { marginTop: Space.xxs, fontSize: FontSize.footnote, color: Palette.blueGrey600 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginTop: Space.m },
   callButton: { flex: 1, borderRadius: 8 },
-  chatButton: { marginLeft: 8, marginRight: 0, borderRadius: 8 },
+  chatButton: { marginLeft: Space.s, marginRight: 0, borderRadius: 8 },
 });

@@ -19,7 +19,8 @@ import { launcher } from '../platform/launcher';
 import { ApiService } from '../services/api_service';
 import type { Lead } from '../services/types';
 import { useSession } from '../session/session';
-import { BrandBlue, MutedText, Palette } from '../theme';
+import { Texts } from '../strings';
+import { BrandBlue, FontSize, MutedText, Palette, Space } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { LeadCard } from './lead_card';
@@ -48,11 +49,11 @@ export function LeadsScreen() {
     if (busyKey !== null) return;
     const digits = callDigits(lead.phone ?? '');
     if (digits.length < MinCallDigits) {
-      showSnackBar('Kripya valid phone number dial karein!');
+      showSnackBar(Texts.calling.invalidNumber);
       return;
     }
     if (staffId === undefined || lead.id === 'invalid') return;
-    const customerName = lead.name ?? 'Customer';
+    const customerName = lead.name ?? Texts.leads.unnamedCustomer;
     const placed = await call(key, { digits, logName: customerName, customerName, staffId, leadId: lead.id });
     if (placed === null) return;
     await placed.closed;
@@ -84,7 +85,7 @@ export function LeadsScreen() {
   if (isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={BrandBlue} accessibilityLabel="Loading leads" />
+        <ActivityIndicator color={BrandBlue} accessibilityLabel={Texts.leads.loading} />
       </View>
     );
   }
@@ -93,9 +94,9 @@ export function LeadsScreen() {
     return (
       <View style={styles.centre}>
         <MaterialIcons name="person-search" size={64} color={Palette.grey400} />
-        <Text style={styles.emptyText}>Abhi koi leads nahi hain.</Text>
+        <Text style={styles.emptyText}>{Texts.leads.empty}</Text>
         <Button mode="text" onPress={() => void loadData()}>
-          Refresh Karein
+          {Texts.leads.refresh}
         </Button>
       </View>
     );
@@ -136,7 +137,7 @@ async function readLeads(
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { marginTop: 12, marginBottom: 4, fontSize: 15, color: MutedText },
-  list: { padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.l },
+  emptyText: { marginTop: Space.m, marginBottom: Space.xxs, fontSize: FontSize.bodyLarge, color: MutedText },
+  list: { padding: Space.l },
 });

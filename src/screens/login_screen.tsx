@@ -7,12 +7,11 @@ import { replacePage } from '../navigation';
 import { ApiService } from '../services/api_service';
 import type { ApiResult } from '../services/types';
 import { useSession } from '../session/session';
-import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
+import { Texts } from '../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 
-const PhoneLabel = 'Registered WhatsApp Mobile Number';
-const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
 const MinPhoneLength = 10;
 const MinOtpLength = 4;
 const MaxOtpLength = 6;
@@ -40,7 +39,7 @@ export function LoginScreen() {
   const handleRequestOtp = async () => {
     const number = phone.trim();
     if (number.length < MinPhoneLength) {
-      showSnackBar('Kripya valid 10-digit mobile number enter karein');
+      showSnackBar(Texts.login.invalidPhone);
       return;
     }
     requestRunning.current = true;
@@ -51,9 +50,9 @@ export function LoginScreen() {
     setIsLoading(false);
     if (result.success) {
       setOtpSent(true);
-      showSnackBar(messageOf(result, 'OTP bhej diya gaya hai!'), 'success');
+      showSnackBar(messageOf(result, Texts.login.otpSent), 'success');
     } else {
-      showSnackBar(messageOf(result, 'OTP bhejne me problem aayi'), 'refusal');
+      showSnackBar(messageOf(result, Texts.login.otpNotSent), 'refusal');
     }
   };
 
@@ -61,7 +60,7 @@ export function LoginScreen() {
     const number = phone.trim();
     const code = otp.trim();
     if (code.length < MinOtpLength) {
-      showSnackBar('Kripya 4-digit OTP enter karein');
+      showSnackBar(Texts.login.invalidOtp);
       return;
     }
     requestRunning.current = true;
@@ -73,7 +72,7 @@ export function LoginScreen() {
     if (result.success) {
       replacePage('Home');
     } else {
-      showSnackBar(messageOf(result, 'Galat OTP'), 'refusal');
+      showSnackBar(messageOf(result, Texts.login.wrongOtp), 'refusal');
     }
   };
 
@@ -82,7 +81,7 @@ export function LoginScreen() {
     void (otpSent ? handleVerifyOtp() : handleRequestOtp());
   };
 
-  const mainLabel = otpSent ? 'Verify OTP & Login' : 'Send WhatsApp OTP';
+  const mainLabel = otpSent ? Texts.login.verifyOtp : Texts.login.sendOtp;
 
   return (
     <SafeAreaView style={styles.page}>
@@ -92,17 +91,17 @@ export function LoginScreen() {
       >
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
-            <Text style={styles.badgeLetter}>M</Text>
+            <Text style={styles.badgeLetter}>{Texts.app.badgeLetter}</Text>
           </View>
-          <Text style={styles.title}>Morva CRM Staff</Text>
-          <Text style={styles.subtitle}>WhatsApp OTP se instant login karein</Text>
+          <Text style={styles.title}>{Texts.app.title}</Text>
+          <Text style={styles.subtitle}>{Texts.login.subtitle}</Text>
 
           <TextInput
             style={[styles.field, styles.phoneField]}
             mode="outlined"
             outlineStyle={styles.outline}
-            label={PhoneLabel}
-            accessibilityLabel={PhoneLabel}
+            label={Texts.login.phoneField}
+            accessibilityLabel={Texts.login.phoneField}
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -117,8 +116,8 @@ export function LoginScreen() {
                 style={styles.field}
                 mode="outlined"
                 outlineStyle={styles.outline}
-                label={OtpLabel}
-                accessibilityLabel={OtpLabel}
+                label={Texts.login.otpField}
+                accessibilityLabel={Texts.login.otpField}
                 value={otp}
                 onChangeText={(text) => setOtp(text.slice(0, MaxOtpLength))}
                 keyboardType="number-pad"
@@ -126,7 +125,7 @@ export function LoginScreen() {
                 maxLength={MaxOtpLength}
                 left={<TextInput.Icon icon="lock-clock" {...decorativeIcon} />}
               />
-              <Text style={styles.counter}>{`${otp.length}/${MaxOtpLength}`}</Text>
+              <Text style={styles.counter}>{Texts.login.otpCounter(otp.length, MaxOtpLength)}</Text>
             </View>
           ) : null}
 
@@ -141,7 +140,7 @@ export function LoginScreen() {
             accessibilityState={{ disabled: isLoading, busy: isLoading }}
           >
             {isLoading ? (
-              <ActivityIndicator size={20} color={White} accessibilityLabel="Please wait" />
+              <ActivityIndicator size={20} color={White} accessibilityLabel={Texts.login.wait} />
             ) : (
               <Text style={styles.mainButtonText}>{mainLabel}</Text>
             )}
@@ -154,7 +153,7 @@ export function LoginScreen() {
               textColor={MutedText}
               onPress={() => setOtpSent(false)}
             >
-              Change Mobile Number
+              {Texts.login.changeNumber}
             </Button>
           ) : null}
         </ScrollView>
@@ -176,8 +175,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 28,
-    paddingVertical: 24,
+    paddingHorizontal: Space.x4l,
+    paddingVertical: Space.x3l,
   },
   badge: {
     alignSelf: 'center',
@@ -188,19 +187,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
-  title: { marginTop: 20, fontSize: 24, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 13, color: MutedText, textAlign: 'center' },
+  badgeLetter: { color: White, fontSize: FontSize.badgeLetter, fontWeight: 'bold' },
+  title: {
+    marginTop: Space.xxl,
+    fontSize: FontSize.loginTitle,
+    fontWeight: 'bold',
+    color: DarkText,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: Space.xs, fontSize: FontSize.bodySmall, color: MutedText, textAlign: 'center' },
   // Small enough for the long labels to fit unfloated on a 360-wide phone.
-  field: { fontSize: 14 },
-  phoneField: { marginTop: 36, marginBottom: 16 },
+  field: { fontSize: FontSize.body },
+  phoneField: { marginTop: Space.x6l, marginBottom: Space.l },
   outline: { borderRadius: 12 },
   counter: {
-    marginTop: 4,
-    marginBottom: 8,
-    marginRight: 12,
+    marginTop: Space.xxs,
+    marginBottom: Space.s,
+    marginRight: Space.m,
     textAlign: 'right',
-    fontSize: 12,
+    fontSize: FontSize.caption,
     color: MutedText,
   },
   mainButton: {
@@ -211,6 +216,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  mainButtonText: { color: White, fontSize: 16, fontWeight: 'bold' },
-  changeButton: { marginTop: 8, alignSelf: 'center' },
+  mainButtonText: { color: White, fontSize: FontSize.button, fontWeight: 'bold' },
+  changeButton: { marginTop: Space.s, alignSelf: 'center' },
 });

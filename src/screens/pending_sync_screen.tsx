@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { usePendingEntries, pendingActions, type PendingEntry } from '../features/outbox/use_pending';
 import { useSession } from '../session/session';
 import { Texts } from '../strings';
-import { DarkText, MutedText, Palette, RedAccent, White } from '../theme';
+import { DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../theme';
 import { AppDialog } from '../ui/app_dialog';
 
 /** When an entry was made, as the staff member reads it. */
@@ -30,7 +30,7 @@ function EntryCard({ entry, onDiscard }: { entry: PendingEntry; onDiscard: (entr
         <Text style={[styles.status, entry.parked && styles.parked]}>{statusText(entry)}</Text>
       </View>
       <Text style={styles.customer} numberOfLines={2}>
-        {entry.customerName.length > 0 ? `${entry.customerName} · ${entry.digits}` : entry.digits}
+        {entry.customerName.length > 0 ? Texts.sync.customer(entry.customerName, entry.digits) : entry.digits}
       </Text>
       <Text style={styles.detail}>{Texts.sync.when(whenText(entry.createdAtMs))}</Text>
       <Text style={styles.detail}>{Texts.sync.tries(entry.tries)}</Text>
@@ -105,13 +105,13 @@ export function PendingSyncScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  top: { padding: 16, paddingBottom: 8, alignItems: 'flex-start' },
-  list: { padding: 16, paddingTop: 8 },
+  top: { padding: Space.l, paddingBottom: Space.s, alignItems: 'flex-start' },
+  list: { padding: Space.l, paddingTop: Space.s },
   card: {
     backgroundColor: White,
     borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
+    padding: Space.ml,
+    marginBottom: Space.m,
     borderWidth: 1,
     borderColor: Palette.grey300,
   },
@@ -121,12 +121,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     flexWrap: 'wrap',
   },
-  kind: { fontSize: 15, fontWeight: 'bold', color: DarkText },
-  status: { fontSize: 12, color: MutedText },
+  kind: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: DarkText },
+  status: { fontSize: FontSize.caption, color: MutedText },
   parked: { color: RedAccent, fontWeight: '600' },
-  customer: { marginTop: 6, fontSize: 14, color: DarkText },
-  detail: { marginTop: 2, fontSize: 12, color: MutedText },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, fontSize: 15, color: MutedText, textAlign: 'center' },
+  customer: { marginTop: Space.xs, fontSize: FontSize.body, color: DarkText },
+  detail: { marginTop: Space.xxxs, fontSize: FontSize.caption, color: MutedText },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Space.xxs },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x3l },
+  emptyText: { marginTop: Space.m, fontSize: FontSize.bodyLarge, color: MutedText, textAlign: 'center' },
 });

@@ -2,27 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannedLead } from '../services/types';
-import { DarkText, Palette } from '../theme';
+import { Texts } from '../strings';
+import { DarkText, FontSize, Palette, Space } from '../theme';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
 export function ScanResultPanel({ result }: { result: ScannedLead }) {
-  const value = (key: keyof ScannedLead) => result[key] ?? '-';
+  const value = (key: keyof ScannedLead) => result[key] ?? Texts.scanner.notFound;
   return (
     <View style={styles.panel}>
       <View style={styles.titleRow}>
         <MaterialIcons name="check-circle" size={22} color={Palette.green800} />
-        <Text style={styles.title}>Lead Extracted & Saved!</Text>
+        <Text style={styles.title}>{Texts.scanner.resultTitle}</Text>
       </View>
       <View style={styles.divider} />
       <Text style={styles.line}>
-        👤 Name: <Text style={styles.strong}>{value('name')}</Text>
+        {Texts.scanner.resultName}
+        <Text style={styles.strong}>{value('name')}</Text>
       </Text>
       <Text style={styles.line}>
-        📞 Phone: <Text style={styles.strong}>{value('phone')}</Text>
+        {Texts.scanner.resultPhone}
+        <Text style={styles.strong}>{value('phone')}</Text>
       </Text>
-      <Text style={styles.line}>🏢 Company: {value('companyName')}</Text>
       <Text style={styles.line}>
-        {'\u2709\uFE0F'} Email: {value('email')}
+        {Texts.scanner.resultCompany}
+        {value('companyName')}
+      </Text>
+      <Text style={styles.line}>
+        {Texts.scanner.resultEmail}
+        {value('email')}
       </Text>
     </View>
   );
@@ -30,16 +37,16 @@ export function ScanResultPanel({ result }: { result: ScannedLead }) {
 
 const styles = StyleSheet.create({
   panel: {
-    marginTop: 24,
-    padding: 16,
+    marginTop: Space.x3l,
+    padding: Space.l,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: Palette.green500,
     backgroundColor: Palette.green50,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: Palette.green800 },
-  divider: { height: 1, backgroundColor: Palette.green500, opacity: 0.4, marginVertical: 12 },
-  line: { fontSize: 14, color: DarkText, marginBottom: 6 },
+  title: { marginLeft: Space.s, fontSize: FontSize.title, fontWeight: 'bold', color: Palette.green800 },
+  divider: { height: 1, backgroundColor: Palette.green500, opacity: 0.4, marginVertical: Space.m },
+  line: { fontSize: FontSize.body, color: DarkText, marginBottom: Space.xs },
   strong: { fontWeight: '600' },
 });

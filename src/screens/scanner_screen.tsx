@@ -10,7 +10,8 @@ import { requestCameraPermission } from '../platform/permissions';
 import { ApiService } from '../services/api_service';
 import type { ScannedLead } from '../services/types';
 import { useSession } from '../session/session';
-import { BrandBlue, DarkText, MutedText, Palette, White } from '../theme';
+import { Texts } from '../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMountedRef } from '../ui/use_mounted';
 import { ScanResultPanel } from './scan_result_panel';
@@ -32,9 +33,9 @@ export function ScannerScreen() {
     setIsScanning(false);
     if (result.success) {
       setScanResult(result.lead);
-      showSnackBar('Visiting Card scan ho gaya aur lead automatically save ho gayi!', 'success');
+      showSnackBar(Texts.scanner.scanned, 'success');
     } else {
-      showSnackBar(`Scan failed: ${result.message ?? 'Unknown error'}`, 'default');
+      showSnackBar(Texts.scanner.scanFailed(result.message ?? Texts.scanner.unknownError), 'default');
     }
   };
 
@@ -71,15 +72,13 @@ export function ScannerScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.heading}>Visiting Card AI Scanner</Text>
-      <Text style={styles.help}>
-        Card ki photo click karein — Naam, Phone aur Company apne aap extract ho jayegi.
-      </Text>
+      <Text style={styles.heading}>{Texts.scanner.heading}</Text>
+      <Text style={styles.help}>{Texts.scanner.help}</Text>
 
       <Pressable
         style={styles.tapBox}
         accessibilityRole="button"
-        accessibilityLabel="Take a photo of a visiting card"
+        accessibilityLabel={Texts.scanner.takePhoto}
         onPress={() => void pickPhoto('camera')}
       >
         {imageFile ? (
@@ -87,13 +86,13 @@ export function ScannerScreen() {
             source={{ uri: imageFile.uri }}
             style={styles.photo}
             resizeMode="contain"
-            accessibilityLabel="Visiting card photo"
+            accessibilityLabel={Texts.scanner.photo}
           />
         ) : (
           <View style={styles.prompt}>
             <MaterialIcons name="add-a-photo" size={56} color={Palette.lightBlue} />
-            <Text style={styles.promptTitle}>Click Camera to Scan Card</Text>
-            <Text style={styles.promptHint}>Tap anywhere in this box</Text>
+            <Text style={styles.promptTitle}>{Texts.scanner.promptTitle}</Text>
+            <Text style={styles.promptHint}>{Texts.scanner.promptHint}</Text>
           </View>
         )}
       </Pressable>
@@ -102,16 +101,16 @@ export function ScannerScreen() {
         mode="outlined"
         icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
         style={styles.galleryButton}
-        accessibilityLabel="Gallery se Select Karein"
+        accessibilityLabel={Texts.scanner.gallery}
         onPress={() => void pickPhoto('gallery')}
       >
-        Gallery se Select Karein
+        {Texts.scanner.gallery}
       </Button>
 
       {isScanning ? (
         <View style={styles.scanning}>
-          <ActivityIndicator color={BrandBlue} accessibilityLabel="Scanning card" />
-          <Text style={styles.scanningText}>Reading card text with OCR...</Text>
+          <ActivityIndicator color={BrandBlue} accessibilityLabel={Texts.scanner.scanning} />
+          <Text style={styles.scanningText}>{Texts.scanner.reading}</Text>
         </View>
       ) : null}
 
@@ -121,11 +120,11 @@ export function ScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, alignItems: 'stretch' },
-  heading: { fontSize: 20, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
-  help: { marginTop: 8, fontSize: 12, color: MutedText, textAlign: 'center' },
+  page: { padding: Space.xxl, alignItems: 'stretch' },
+  heading: { fontSize: FontSize.pageHeading, fontWeight: 'bold', color: DarkText, textAlign: 'center' },
+  help: { marginTop: Space.s, fontSize: FontSize.caption, color: MutedText, textAlign: 'center' },
   tapBox: {
-    marginTop: 20,
+    marginTop: Space.xxl,
     height: 200,
     borderRadius: 16,
     borderWidth: 1,
@@ -137,9 +136,9 @@ const styles = StyleSheet.create({
   },
   photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   prompt: { alignItems: 'center' },
-  promptTitle: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: DarkText },
-  promptHint: { marginTop: 4, fontSize: 12, color: MutedText },
-  galleryButton: { marginTop: 16, alignSelf: 'center' },
-  scanning: { marginTop: 24, alignItems: 'center' },
-  scanningText: { marginTop: 8, fontSize: 13, color: MutedText },
+  promptTitle: { marginTop: Space.s, fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: DarkText },
+  promptHint: { marginTop: Space.xxs, fontSize: FontSize.caption, color: MutedText },
+  galleryButton: { marginTop: Space.l, alignSelf: 'center' },
+  scanning: { marginTop: Space.x3l, alignItems: 'center' },
+  scanningText: { marginTop: Space.s, fontSize: FontSize.bodySmall, color: MutedText },
 });

@@ -4,10 +4,11 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { replacePage } from '../navigation';
 import { useSession } from '../session/session';
-import { BrandBlue, DarkText, MutedText, PageBackground, White } from '../theme';
+import { Texts } from '../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
 import { useMountedRef } from '../ui/use_mounted';
 
-export const AppTitle = 'Morva CRM Staff';
+export const AppTitle = Texts.app.title;
 export const SplashDelayMs = 1000;
 
 /** The first page: the app's mark for a second, then home or login by the stored sign-in. */
@@ -28,11 +29,11 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.badge}>
-        <Text style={styles.badgeLetter}>M</Text>
+        <Text style={styles.badgeLetter}>{Texts.app.badgeLetter}</Text>
       </View>
       <Text style={styles.title}>{AppTitle}</Text>
-      <Text style={styles.tagLine}>Smart In-App Dialer & Recording Hub</Text>
-      <ActivityIndicator style={styles.progress} color={BrandBlue} accessibilityLabel="Loading" />
+      <Text style={styles.tagLine}>{Texts.app.tagLine}</Text>
+      <ActivityIndicator style={styles.progress} color={BrandBlue} accessibilityLabel={Texts.app.loading} />
     </View>
   );
 }
@@ -52,8 +53,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: White, fontSize: 36, fontWeight: 'bold' },
-  title: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: DarkText },
-  tagLine: { marginTop: 8, fontSize: 12, color: MutedText },
-  progress: { marginTop: 24 },
+  badgeLetter: { color: White, fontSize: FontSize.badgeLetter, fontWeight: 'bold' },
+  title: { marginTop: Space.l, fontSize: FontSize.splashTitle, fontWeight: 'bold', color: DarkText },
+  tagLine: { marginTop: Space.s, fontSize: FontSize.caption, color: MutedText },
+  progress: { marginTop: Space.x3l },
 });

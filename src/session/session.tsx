@@ -10,10 +10,11 @@ import { ApiService } from '../services/api_service';
 import { onSignInRejected } from '../services/backend_request';
 import { NotificationService } from '../services/notification_service';
 import type { SignInResult, UserRecord } from '../services/types';
+import { Texts } from '../strings';
 import { showSnackBar } from '../ui/snack_bar';
 import { staffIdOf } from './staff_id';
 
-export const SignInExpiredMessage = 'Login expire ho gaya, kripya dobara login karein';
+export const SignInExpiredMessage = Texts.session.signInExpired;
 
 export type Session = {
   /** The signed-in staff member's record; null when none is known. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { createSignal } from '../lib/signal';
-import { RedAccent, SuccessGreen, White } from '../theme';
+import { RedAccent, Space, SuccessGreen, White } from '../theme';
 
 /** default: input errors and neutral outcomes; success: green; refusal: the red-accent shade. */
 export type SnackTone = 'default' | 'success' | 'refusal';
@@ -86,5 +86,5 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  snack: { marginBottom: 8 },
+  snack: { marginBottom: Space.s },
 });

@@ -5,10 +5,11 @@ import { Button } from 'react-native-paper';
 
 import { StoreListing } from '../../config';
 import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../platform/all_files_access';
+import { Texts } from '../../strings';
 import { AppDialog } from '../../ui/app_dialog';
 import { debugLog } from '../../platform/debug_log';
 
-export const AllFilesPromptText = "Call recording dhoondhne ke liye 'All files access' allow karein.";
+export const AllFilesPromptText = Texts.allFiles.prompt;
 
 /** Whether an app run has asked already (the answer, either way, holds until the next run). */
 export type PromptRun = { hasAsked(): boolean; markAsked(): void };
@@ -66,8 +67,8 @@ export function useAllFilesAccessPrompt(
       onDismiss={() => setVisible(false)}
       actions={
         <>
-          <Button onPress={() => setVisible(false)}>Baad Me</Button>
-          <Button onPress={() => void openSettings()}>Settings Kholein</Button>
+          <Button onPress={() => setVisible(false)}>{Texts.allFiles.later}</Button>
+          <Button onPress={() => void openSettings()}>{Texts.allFiles.openSettings}</Button>
         </>
       }
     >

@@ -11,6 +11,7 @@ import { createSignal } from '../../lib/signal';
 import { OutboundCallType, type LogCallBody, type SubmitFeedbackBody } from '../../services/contract';
 import type { CallId } from '../../services/types';
 import type { SendOutcome } from '../../services/api_service';
+import { Texts } from '../../strings';
 import {
   CallKeyPrefix,
   EntryKeyPrefix,
@@ -415,13 +416,13 @@ export function createOutbox(deps: OutboxDeps) {
           ...entry,
           tries: entry.tries + 1,
           parked: true,
-          lastError: outcome.message ?? `Refused (HTTP ${outcome.status})`,
+          lastError: outcome.message ?? Texts.sync.refused(outcome.status),
         });
         return;
       case 'unauthorised':
         // The sign-in is no good: nothing more goes until the staff member signs in again.
         paused = true;
-        await putEntry({ ...entry, lastError: 'Login expired' });
+        await putEntry({ ...entry, lastError: Texts.sync.loginExpired });
         return;
       case 'no_answer': {
         const tries = entry.tries + 1;
