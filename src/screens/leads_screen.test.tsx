@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushPage } from '../navigation';
 import { launcher } from '../platform/launcher';
@@ -37,8 +37,14 @@ const priya = { id: 7, name: 'Priya Sharma' };
 async function showLeads(lists: JsonMap[][], user: JsonMap | null = priya) {
   for (const list of lists) getLeads.mockResolvedValueOnce(leadsOf(list));
   renderScreen(<LeadsScreen />, { user });
-  if (lists[0].length > 0) await screen.findAllByText('Call Now');
-  else await screen.findByText('Abhi koi leads nahi hain.');
+  await settle();
+  if (lists[0].length > 0) expect(screen.getAllByText('Call Now').length).toBe(lists[0].length);
+  else expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
+}
+
+/** Lets the answers the fakes have ready arrive and the screen draw what follows. */
+async function settle() {
+  await act(async () => {});
 }
 
 /** The background of the badge that shows this text. */
@@ -192,18 +198,18 @@ test.each(cardCases)(
     if (noCompanyLine) expect(screen.queryByText(/🏢/)).toBeNull();
 
     fireEvent.press(screen.getByLabelText('WhatsApp'));
-    await waitFor(() => expect(openExternal).toHaveBeenCalledWith(chat));
+    await settle();
+    expect(openExternal).toHaveBeenCalledWith(chat);
     expect(canOpen).toHaveBeenCalledWith(chat);
 
     fireEvent.press(screen.getByText('Call Now'));
     if (call) {
-      await waitFor(() =>
-        expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-          callId: 41,
-          phoneNumber: call.digits,
-          customerName: call.name,
-        }),
-      );
+      await settle();
+      expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
+        callId: 41,
+        phoneNumber: call.digits,
+        customerName: call.name,
+      });
       expect(logCall).toHaveBeenCalledWith(call.name, call.digits, 7, { leadId: call.leadId ?? null });
       expect(openDefault).toHaveBeenCalledWith(call.dial ?? `tel:${call.digits}`);
     } else {
@@ -230,7 +236,8 @@ test.each([
     expect(logCall).not.toHaveBeenCalled();
     expect(pushPageMock).not.toHaveBeenCalled();
   } else {
-    await waitFor(() => expect(pushPageMock).toHaveBeenCalled());
+    await settle();
+    expect(pushPageMock).toHaveBeenCalled();
     expect(logCall).toHaveBeenCalledWith('Asha Patel', '9876543210', staffId, { leadId: 5 });
   }
 });
@@ -240,13 +247,12 @@ test('without a call id, or when the dialer cannot be opened, the feedback page 
   canOpen.mockResolvedValue(false);
   await showLeads([[asha]]);
   fireEvent.press(screen.getByText('Call Now'));
-  await waitFor(() =>
-    expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
-      callId: 0,
-      phoneNumber: '9876543210',
-      customerName: 'Asha Patel',
-    }),
-  );
+  await settle();
+  expect(pushPageMock).toHaveBeenCalledWith('Feedback', {
+    callId: 0,
+    phoneNumber: '9876543210',
+    customerName: 'Asha Patel',
+  });
   expect(openDefault).not.toHaveBeenCalled();
 });
 
@@ -256,8 +262,10 @@ test('when the feedback page closes, the list is loaded again', async () => {
   const reload = deferred<Lead[]>();
   getLeads.mockResolvedValueOnce(leadsOf([asha])).mockReturnValueOnce(reload.promise);
   renderScreen(<LeadsScreen />);
-  fireEvent.press(await screen.findByText('Call Now'));
-  await waitFor(() => expect(pushPageMock).toHaveBeenCalled());
+  await settle();
+  fireEvent.press(screen.getByText('Call Now'));
+  await settle();
+  expect(pushPageMock).toHaveBeenCalled();
   expect(getLeads).toHaveBeenCalledTimes(1);
 
   await act(async () => feedbackClosed.resolve());
@@ -271,7 +279,8 @@ test('a failed load shows the empty state and "Refresh Karein" tries again', asy
   await showLeads([[], [asha]]);
   expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
   fireEvent.press(screen.getByText('Refresh Karein'));
-  expect(await screen.findByText('Asha Patel')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('Asha Patel')).toBeTruthy();
   expect(getLeads).toHaveBeenCalledTimes(2);
 });
 
@@ -279,7 +288,7 @@ test('a load that ends after the tab has gone is dropped', async () => {
   const load = deferred<Lead[]>();
   getLeads.mockReturnValueOnce(load.promise);
   const view = renderScreen(<LeadsScreen />);
-  await waitFor(() => expect(getLeads).toHaveBeenCalled());
+  expect(getLeads).toHaveBeenCalled();
   view.unmount();
   await act(async () => load.resolve(leadsOf([asha])));
 });
@@ -326,7 +335,7 @@ test('while one card places its call, the other cards are not drawn again', asyn
   const [first, second] = [asha, { ...asha, id: 6, name: 'Bina' }].map((lead) => countingDraws(leadOf(lead)));
   getLeads.mockResolvedValueOnce([first.lead, second.lead]);
   renderScreen(<LeadsScreen />, { user: priya });
-  await act(async () => {});
+  await settle();
   const drawn = [first.draws(), second.draws()];
   expect(drawn[1]).toBeGreaterThan(0);
 

@@ -7,20 +7,20 @@ import { AppTheme, RedAccent, SuccessGreen, White } from '../theme';
 import { showSnackBar } from './snack_bar';
 import { renderScreen } from '../../testing/render';
 
-test('a snack bar shows its message', async () => {
+test('a snack bar shows its message', () => {
   renderScreen(<Text>page</Text>);
   act(() => showSnackBar('Hello there', 'success'));
-  expect(await screen.findByText('Hello there')).toBeTruthy();
+  expect(screen.getByText('Hello there')).toBeTruthy();
 });
 
 test.each([
   { tone: 'success', text: White, background: SuccessGreen },
   { tone: 'refusal', text: White, background: RedAccent },
   { tone: 'default', text: AppTheme.colors.inverseOnSurface, background: AppTheme.colors.inverseSurface },
-] as const)('a $tone snack bar has $text text on $background', async ({ tone, text, background }) => {
+] as const)('a $tone snack bar has $text text on $background', ({ tone, text, background }) => {
   renderScreen(<Text>page</Text>);
   act(() => showSnackBar('Tinted', tone));
-  expect(await screen.findByText('Tinted')).toHaveStyle({ color: text });
+  expect(screen.getByText('Tinted')).toHaveStyle({ color: text });
   expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: background });
 });
 
