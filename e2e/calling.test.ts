@@ -39,7 +39,7 @@ async function inViewport(page: Page, name: string): Promise<boolean> {
   return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height;
 }
 
-test('a dialled call is logged, its feedback fails once, then saves and closes', async ({
+test('a dialled call is logged; a feedback the office cannot take yet is kept and goes by itself', async ({
   page,
   request,
 }) => {
@@ -78,17 +78,15 @@ test('a dialled call is logged, its feedback fails once, then saves and closes',
     'Phone switched off',
   );
 
+  // The office answers 500 once: it did not decide, so the feedback is kept and tried again.
   await failNext(request, '/api/calls/submit-feedback', 1);
   await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await shownMessageBar(page, 'Feedback submit karne me error aaya');
-  await expect(field(page, 'e.g. Kavin Sarno')).toHaveValue('  Kavin Sarno ');
-  expect((await backendState(request)).feedback).toHaveLength(0);
-
-  await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await shownMessageBar(page, 'Feedback save ho gaya aur Hostinger me sync ho gaya!');
+  await shownMessageBar(page, 'Feedback save ho gaya; network aate hi office ko bhej diya jayega');
   await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
   await expect(page.getByText(Typed, { exact: true })).toBeVisible();
 
+  // After its backoff (about 5 s) it goes by itself, once.
+  await expect.poll(async () => (await backendState(request)).feedback.length, { timeout: 30_000 }).toBe(1);
   const { feedback } = await backendState(request);
   expect(feedback).toHaveLength(1);
   expect(feedback[0]).toMatchObject({

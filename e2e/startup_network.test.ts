@@ -50,7 +50,9 @@ test('a configuration request that never answers holds start-up for its deadline
   await page.clock.runFor(1_000);
   await expect(tagLine).toBeHidden();
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
-  expect(held).toHaveLength(1);
+  // The push configuration is asked for once (later requests to the same address are the
+  // network-state check's, which asks the office whether it can be reached).
+  expect(logLines.filter((line) => line.startsWith('Fetch OneSignal config error'))).toHaveLength(1);
   expect(errors).toEqual([]);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
