@@ -154,39 +154,8 @@ describe('uploads read at once', () => {
   });
 });
 
-describe('a body has no time limit while it arrives, only when it stops', () => {
-  const MBytes = 20 * MB;
-
-  /** Writes `bytes` and waits until the server has read them all. */
-  async function deliver(t: TestBackend, socket: import('node:net').Socket, bytes: Buffer, total: number) {
-    socket.write(bytes);
-    await until(() => t.serverSockets[0].bytesRead >= total);
-  }
-
-  test('a 20 MB recording sent at 0.5 MB/s (40 s and more) is taken', async () => {
-    const t = await start();
-    const token = await t.signIn();
-    await t.send('/api/calls/log-call', { json: callBy(1), headers: bearer(token) });
-    t.serverSockets.length = 0;
-    const form = recordingFor(1, Buffer.alloc(MBytes, 0x11));
-    const head = `POST /api/calls/upload-recording HTTP/1.1\nAuthorization: Bearer ${token}\nContent-Type: ${form.headers['Content-Type']}\nContent-Length: ${form.body.length}`;
-    const exchange = raw(t.port, head);
-    await until(() => t.serverSockets.length === 1);
-    const headBytes = t.serverSockets[0].bytesRead;
-    // Half a megabyte each second: the watch looks once a second and always finds new bytes.
-    const step = MB / 2;
-    for (let sent = 0; sent < form.body.length; sent += step) {
-      const piece = form.body.subarray(sent, sent + step);
-      await deliver(t, exchange.socket, piece, headBytes + sent + piece.length);
-      t.clock.now += 1_000;
-      t.ticks.tick();
-    }
-    const answer = await exchange.answer;
-    expect(answer.status).toBe(200);
-    expect((await t.state()).recordings).toEqual([expect.objectContaining({ bytes: MBytes })]);
-    exchange.socket.destroy();
-  });
-
+describe('a body runs out of time only when it stops arriving', () => {
+  // A slow upload that is taken stands in the table of attacks.
   test.each([
     [StallTimeoutMs - 1_000, 'taken'],
     [StallTimeoutMs, 'answered 408'],

@@ -608,8 +608,12 @@ describe('the browser app', () => {
     }
   });
 
-  test('the API answers beside it', async () => {
-    const t = await start({ webDir: path.join(root, 'web') });
+  test('the API and the hook paths answer beside it, in JSON', async () => {
+    const t = await start({ webDir: path.join(root, 'web'), testHooks: false });
+    expect((await t.send('/__test/state')).json).toEqual({
+      success: false,
+      message: Messages.noSuchPath('/__test/state'),
+    });
     expect((await t.send('/api/nothing')).json).toEqual({
       success: false,
       message: Messages.noSuchEndpoint('/api/nothing'),

@@ -193,7 +193,8 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
   // an image) is a 404, so a broken build shows as such.
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = pathOf(request.url);
-    if (options.webDir !== undefined && path.posix.extname(urlPath) === '') {
+    const ownPage = !urlPath.startsWith('/api/') && !urlPath.startsWith('/__test/');
+    if (options.webDir !== undefined && ownPage && path.posix.extname(urlPath) === '') {
       return reply.sendFile('index.html');
     }
     return send(reply, refuse(404, Messages.noSuchPath(urlPath)));
