@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { replacePage } from '../navigation';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
-import { useMountedRef } from '../ui/use_mounted';
+import { replacePage } from '../../navigation';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../../theme';
+import { useMountedRef } from '../../ui/use_mounted';
 
 export const AppTitle = Texts.app.title;
 export const SplashDelayMs = 1000;

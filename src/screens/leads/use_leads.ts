@@ -2,8 +2,8 @@
 // reload. A read that ends after the tab has gone is dropped here, so the page needs no guard.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { ApiService } from '../services/api_service';
-import type { Lead } from '../services/types';
+import { ApiService } from '../../services/api_service';
+import type { Lead } from '../../services/types';
 
 export type LeadsState = {
   leads: Lead[];

@@ -3,17 +3,17 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { debugLog } from '../platform/debug_log';
-import { pickImage, takePendingPhoto, type ImageSource } from '../platform/image_picker';
-import type { LocalFile } from '../platform/local_file';
-import { requestCameraPermission } from '../platform/permissions';
-import { ApiService } from '../services/api_service';
-import type { ScannedLead } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
+import { debugLog } from '../../platform/debug_log';
+import { pickImage, takePendingPhoto, type ImageSource } from '../../platform/image_picker';
+import type { LocalFile } from '../../platform/local_file';
+import { requestCameraPermission } from '../../platform/permissions';
+import { ApiService } from '../../services/api_service';
+import type { ScannedLead } from '../../services/types';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMountedRef } from '../../ui/use_mounted';
 import { ScanResultPanel } from './scan_result_panel';
 
 /** The "Card Scan" tab: a visiting card photo goes to the backend, which reads it and saves a lead. */

@@ -1,23 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appOutbox } from '../features/outbox/app_outbox';
-import { pushPage } from '../navigation';
-import { launcher } from '../platform/launcher';
-import type { JsonMap } from '../lib/json';
-import { ApiService, type SendOutcome } from '../services/api_service';
-import { leadOf, userRecordOf, type CallId, type Lead } from '../services/types';
-import { staffIdOf } from '../session/staff_id';
-import { Palette } from '../theme';
-import { freshOutboxForEachTest } from '../../testing/app_outbox';
-import { deferred } from '../../testing/deferred';
-import { renderScreen } from '../../testing/render';
-import { settle, fakeClockForEachTest } from '../../testing/settle';
+import { appOutbox } from '../../features/outbox/app_outbox';
+import { pushPage } from '../../navigation';
+import { launcher } from '../../platform/launcher';
+import type { JsonMap } from '../../lib/json';
+import { ApiService, type SendOutcome } from '../../services/api_service';
+import { leadOf, userRecordOf, type CallId, type Lead } from '../../services/types';
+import { staffIdOf } from '../../session/staff_id';
+import { Palette } from '../../theme';
+import { freshOutboxForEachTest } from '../../../testing/app_outbox';
+import { deferred } from '../../../testing/deferred';
+import { renderScreen } from '../../../testing/render';
+import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { LeadsScreen } from './leads_screen';
 
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
-jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
-jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
-jest.mock('../platform/shared_storage', () => ({
+jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../navigation', () => ({ pushPage: jest.fn() }));
+jest.mock('../../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../../platform/shared_storage', () => ({
   sharedStorage: {
     folderExists: async () => false,
     listFolder: () => [],
@@ -25,7 +25,7 @@ jest.mock('../platform/shared_storage', () => ({
     fileSizeBytes: () => 0,
   },
 }));
-jest.mock('../platform/launcher', () => ({
+jest.mock('../../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
 

@@ -12,19 +12,19 @@ import {
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { openLink } from '../features/calling/place_call';
-import { usePlaceCall } from '../features/calling/use_place_call';
-import { MinCallDigits, callDigits } from '../lib/call_digits';
-import { launcher } from '../platform/launcher';
-import { ApiService } from '../services/api_service';
-import type { Lead } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, FontSize, MutedText, Palette, Space } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
+import { openLink } from '../../features/calling/place_call';
+import { usePlaceCall } from '../../features/calling/use_place_call';
+import { MinCallDigits, callDigits } from '../../lib/call_digits';
+import { launcher } from '../../platform/launcher';
+import { ApiService } from '../../services/api_service';
+import type { Lead } from '../../services/types';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { BrandBlue, FontSize, MutedText, Palette, Space } from '../../theme';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMountedRef } from '../../ui/use_mounted';
 import { LeadCard } from './lead_card';
-import { whatsAppChatLink } from '../lib/whatsapp_link';
+import { whatsAppChatLink } from '../../lib/whatsapp_link';
 
 type LeadsState = { leads: Lead[]; isLoading: boolean };
 

@@ -4,19 +4,19 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { reopenUnfinishedCalls } from '../features/calling/call_coordinator';
-import { usePendingEntries } from '../features/outbox/use_pending';
-import { pushPage, replacePage, selectTab } from '../navigation';
-import type { UserRecord } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../theme';
-import { AppDialog } from '../ui/app_dialog';
-import { useMountedRef } from '../ui/use_mounted';
-import { DialerScreen } from './dialer_screen';
+import { reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
+import { usePendingEntries } from '../../features/outbox/use_pending';
+import { pushPage, replacePage, selectTab } from '../../navigation';
+import type { UserRecord } from '../../services/types';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../../theme';
+import { AppDialog } from '../../ui/app_dialog';
+import { useMountedRef } from '../../ui/use_mounted';
+import { DialerScreen } from '../dialer/dialer_screen';
 import { DestinationIconSize, HomeBottomBar, type Destination } from './home_bottom_bar';
-import { LeadsScreen } from './leads_screen';
-import { ScannerScreen } from './scanner_screen';
+import { LeadsScreen } from '../leads/leads_screen';
+import { ScannerScreen } from '../scanner/scanner_screen';
 
 /** The home page's tabs, in order: only the selected one's screen is mounted. */
 const tabs: readonly (Destination & { screen: ComponentType })[] = [

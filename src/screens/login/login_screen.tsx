@@ -3,14 +3,14 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { ActivityIndicator, Button, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { replacePage } from '../navigation';
-import { ApiService } from '../services/api_service';
-import type { ApiResult } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
+import { replacePage } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+import type { ApiResult } from '../../services/types';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../../theme';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMountedRef } from '../../ui/use_mounted';
 
 const MinPhoneLength = 10;
 const MinOtpLength = 4;
