@@ -336,7 +336,9 @@ test('while the dialer places a call, every "Call Now" of the leads tab shows bu
   const logged = deferred<SendOutcome<CallId | null>>();
   logCall.mockReturnValue(logged.promise);
   const lead = { id: 5, name: 'Asha Patel', phone: '9123456780', status: 'new', company_name: null };
-  jest.spyOn(ApiService, 'getLeads').mockResolvedValue([lead, { ...lead, id: 6 }].map(leadOf));
+  jest
+    .spyOn(ApiService, 'loadLeads')
+    .mockResolvedValue({ kind: 'accepted', leads: [lead, { ...lead, id: 6 }].map(leadOf) });
   await appOutbox.setSignedIn(7);
   renderScreen(
     <>
