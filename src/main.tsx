@@ -13,11 +13,11 @@ import { appLinking, appNavigatorKey, refuseClosedPages, type RootStackParamList
 import { debugLog } from './platform/debug_log';
 import { hideLaunchScreen, keepLaunchScreen } from './platform/launch_screen';
 import { lockPortraitUp } from './platform/orientation';
-import { FeedbackScreen } from './screens/feedback_screen';
-import { HomeNavigationScreen } from './screens/home_navigation_screen';
-import { LoginScreen } from './screens/login_screen';
-import { PendingSyncScreen } from './screens/pending_sync_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { FeedbackScreen } from './screens/feedback/feedback_screen';
+import { HomeNavigationScreen } from './screens/home/home_navigation_screen';
+import { LoginScreen } from './screens/login/login_screen';
+import { PendingSyncScreen } from './screens/pending_sync/pending_sync_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
 import { Texts } from './strings';
@@ -26,7 +26,7 @@ import { AppBarStyle, AppTheme, PageBackground } from './theme';
 import { NavigationTheme } from './navigation_theme';
 import { hideSnackBar, SnackBarHost } from './ui/snack_bar';
 
-export { AppTitle, SplashDelayMs } from './screens/splash_screen';
+export { AppTitle, SplashDelayMs } from './screens/splash/splash_screen';
 
 registerTranslation('en', en);
 

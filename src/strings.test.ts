@@ -47,6 +47,7 @@ const quoted: readonly (readonly [path: string, text: string])[] = [
   ['dialer.trackingActive', 'In-App Call Tracking & Recording Active'],
   ['leads.callNow', 'Call Now'],
   ['leads.empty', 'Abhi koi leads nahi hain.'],
+  ['leads.unreachable', 'Leads load nahi ho paye. Network check karke dobara koshish karein.'],
   ['leads.refresh', 'Refresh Karein'],
   ['leads.unnamed', 'Guest'],
   ['leads.unnamedCustomer', 'Customer'],

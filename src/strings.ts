@@ -74,6 +74,8 @@ export const Texts = {
   leads: {
     loading: 'Loading leads',
     empty: 'Abhi koi leads nahi hain.',
+    /** The office could not be reached (a refusal shows as no leads). */
+    unreachable: 'Leads load nahi ho paye. Network check karke dobara koshish karein.',
     refresh: 'Refresh Karein',
     callNow: 'Call Now',
     whatsApp: 'WhatsApp',

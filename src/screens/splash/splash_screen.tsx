@@ -1,30 +1,17 @@
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { replacePage } from '../navigation';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
-import { useMountedRef } from '../ui/use_mounted';
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../../theme';
+import { useStartGate } from './use_start_gate';
+
+export { SplashDelayMs } from './use_start_gate';
 
 export const AppTitle = Texts.app.title;
-export const SplashDelayMs = 1000;
 
 /** The first page: the app's mark for a second, then home or login by the stored sign-in. */
 export function SplashScreen() {
-  const mounted = useMountedRef();
-  const { restore } = useSession();
-
-  useEffect(() => {
-    const checkAuth = async () => {
-      await new Promise((resolve) => setTimeout(resolve, SplashDelayMs));
-      const signedIn = await restore();
-      if (!mounted.current) return;
-      replacePage(signedIn ? 'Home' : 'Login');
-    };
-    void checkAuth();
-  }, [mounted, restore]);
+  useStartGate();
 
   return (
     <View style={styles.page}>

@@ -3,9 +3,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import type { Lead } from '../services/types';
-import { Texts } from '../strings';
-import { CallGreenDark, DarkText, FontSize, Palette, Space, WhatsAppGreen, White } from '../theme';
+import type { Lead } from '../../services/types';
+import { Texts } from '../../strings';
+import { CallGreenDark, DarkText, FontSize, Palette, Space, WhatsAppGreen, White } from '../../theme';
 
 type BadgeColours = { background: string; text: string };
 

@@ -1,85 +1,17 @@
-import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { replacePage } from '../navigation';
-import { ApiService } from '../services/api_service';
-import type { ApiResult } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
-
-const MinPhoneLength = 10;
-const MinOtpLength = 4;
-const MaxOtpLength = 6;
-
-/** The result's message when it has one, else the fixed fallback. */
-function messageOf(result: ApiResult, fallback: string): string {
-  return result.message !== null && result.message.length > 0 ? result.message : fallback;
-}
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../../theme';
+import { MaxOtpLength, useLogin } from './use_login';
 
 /**
  * Sign-in in two stages on one page: the registered number gets a WhatsApp code, then the code is
  * verified, the staff member is linked with push and home replaces this page.
  */
 export function LoginScreen() {
-  const mounted = useMountedRef();
-  const { signIn } = useSession();
-  // The two fields' texts; the code stays here while its field is hidden.
-  const [phone, setPhone] = useState('');
-  const [otp, setOtp] = useState('');
-  const [otpSent, setOtpSent] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
-  // Guards against a second tap landing before the disabled button has been drawn.
-  const requestRunning = useRef(false);
-
-  const handleRequestOtp = async () => {
-    const number = phone.trim();
-    if (number.length < MinPhoneLength) {
-      showSnackBar(Texts.login.invalidPhone);
-      return;
-    }
-    requestRunning.current = true;
-    setIsLoading(true);
-    const result = await ApiService.requestOtp(number);
-    requestRunning.current = false;
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (result.success) {
-      setOtpSent(true);
-      showSnackBar(messageOf(result, Texts.login.otpSent), 'success');
-    } else {
-      showSnackBar(messageOf(result, Texts.login.otpNotSent), 'refusal');
-    }
-  };
-
-  const handleVerifyOtp = async () => {
-    const number = phone.trim();
-    const code = otp.trim();
-    if (code.length < MinOtpLength) {
-      showSnackBar(Texts.login.invalidOtp);
-      return;
-    }
-    requestRunning.current = true;
-    setIsLoading(true);
-    const result = await signIn(number, code);
-    requestRunning.current = false;
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (result.success) {
-      replacePage('Home');
-    } else {
-      showSnackBar(messageOf(result, Texts.login.wrongOtp), 'refusal');
-    }
-  };
-
-  const onMainButton = () => {
-    if (isLoading || requestRunning.current) return;
-    void (otpSent ? handleVerifyOtp() : handleRequestOtp());
-  };
+  const { phone, otp, otpSent, isLoading, setPhone, setOtp, submit, changeNumber } = useLogin();
 
   const mainLabel = otpSent ? Texts.login.verifyOtp : Texts.login.sendOtp;
 
@@ -119,7 +51,7 @@ export function LoginScreen() {
                 label={Texts.login.otpField}
                 accessibilityLabel={Texts.login.otpField}
                 value={otp}
-                onChangeText={(text) => setOtp(text.slice(0, MaxOtpLength))}
+                onChangeText={setOtp}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 maxLength={MaxOtpLength}
@@ -131,7 +63,7 @@ export function LoginScreen() {
 
           <TouchableRipple
             style={styles.mainButton}
-            onPress={onMainButton}
+            onPress={submit}
             disabled={isLoading}
             rippleColor="rgba(255, 255, 255, 0.3)"
             borderless
@@ -147,12 +79,7 @@ export function LoginScreen() {
           </TouchableRipple>
 
           {otpSent ? (
-            <Button
-              style={styles.changeButton}
-              mode="text"
-              textColor={MutedText}
-              onPress={() => setOtpSent(false)}
-            >
+            <Button style={styles.changeButton} mode="text" textColor={MutedText} onPress={changeNumber}>
               {Texts.login.changeNumber}
             </Button>
           ) : null}

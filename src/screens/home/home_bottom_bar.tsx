@@ -2,8 +2,8 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, BrandBlue, FontSize, Space, White } from '../theme';
-import { setSnackBarBottomInset } from '../ui/snack_bar';
+import { AppTheme, BrandBlue, FontSize, Space, White } from '../../theme';
+import { setSnackBarBottomInset } from '../../ui/snack_bar';
 
 /** One tab of the bar: its label, and its icon drawn selected or not in the given colour. */
 export type Destination = { label: string; icon: (selected: boolean, color: string) => ReactNode };

@@ -5,11 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
-import { popPage, type RootStackParamList } from '../navigation';
-import { uses24HourClock } from '../platform/clock_setting';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
-import { hideSnackBar, showSnackBar } from '../ui/snack_bar';
+import { popPage, type RootStackParamList } from '../../navigation';
+import { uses24HourClock } from '../../platform/clock_setting';
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
+import { hideSnackBar, showSnackBar } from '../../ui/snack_bar';
 import { CallbackBlock } from './feedback_callback_block';
 import { LeaveFormDialog } from './feedback_leave_dialog';
 import { useAwaitedPickers } from './feedback_pickers';

@@ -1,49 +1,26 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type Dispatch,
-  type RefObject,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { openLink } from '../features/calling/place_call';
-import { usePlaceCall } from '../features/calling/use_place_call';
-import { MinCallDigits, callDigits } from '../lib/call_digits';
-import { launcher } from '../platform/launcher';
-import { ApiService } from '../services/api_service';
-import type { Lead } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, FontSize, MutedText, Palette, Space } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
+import { openLink } from '../../features/calling/place_call';
+import { usePlaceCall } from '../../features/calling/use_place_call';
+import { MinCallDigits, callDigits } from '../../lib/call_digits';
+import { whatsAppChatLink } from '../../lib/whatsapp_link';
+import { launcher } from '../../platform/launcher';
+import type { Lead } from '../../services/types';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { BrandBlue, FontSize, MutedText, Palette, Space } from '../../theme';
+import { showSnackBar } from '../../ui/snack_bar';
 import { LeadCard } from './lead_card';
-import { whatsAppChatLink } from '../lib/whatsapp_link';
-
-type LeadsState = { leads: Lead[]; isLoading: boolean };
+import { useLeads } from './use_leads';
 
 /** The "My Leads" tab: the backend's leads, each with "Call Now" and a WhatsApp button. */
 export function LeadsScreen() {
-  const mounted = useMountedRef();
   const { staffId } = useSession();
   const { busyKey, call } = usePlaceCall();
-  // The screen starts in the loading state, so the first load only reads.
-  const [{ leads, isLoading }, setState] = useState<LeadsState>({ leads: [], isLoading: true });
-
-  useEffect(() => {
-    void readLeads(mounted, setState);
-  }, [mounted]);
-
-  const loadData = async () => {
-    setState((state) => ({ ...state, isLoading: true }));
-    await readLeads(mounted, setState);
-  };
+  const { leads, isLoading, unreachable, isRefreshing, reload, refresh } = useLeads();
 
   const callLead = async (lead: Lead, key: string) => {
     if (busyKey !== null) return;
@@ -57,8 +34,8 @@ export function LeadsScreen() {
     const placed = await call(key, { digits, logName: customerName, customerName, staffId, leadId: lead.id });
     if (placed === null) return;
     await placed.closed;
-    if (!mounted.current) return;
-    void loadData();
+    // The list may have changed with the call's outcome; a tab that has gone reads nothing.
+    void reload();
   };
 
   // The cards get handlers that keep their identity, so a card redraws only when its own lead or
@@ -91,11 +68,12 @@ export function LeadsScreen() {
   }
 
   if (leads.length === 0) {
+    // An office that could not be reached is told apart from one that has no leads (or refused).
     return (
       <View style={styles.centre}>
-        <MaterialIcons name="person-search" size={64} color={Palette.grey400} />
-        <Text style={styles.emptyText}>{Texts.leads.empty}</Text>
-        <Button mode="text" onPress={() => void loadData()}>
+        <MaterialIcons name={unreachable ? 'cloud-off' : 'person-search'} size={64} color={Palette.grey400} />
+        <Text style={styles.emptyText}>{unreachable ? Texts.leads.unreachable : Texts.leads.empty}</Text>
+        <Button mode="text" onPress={() => void reload()}>
           {Texts.leads.refresh}
         </Button>
       </View>
@@ -117,7 +95,7 @@ export function LeadsScreen() {
       windowSize={15}
       scrollEventThrottle={16}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadData()} />}
+      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />}
     />
   );
 }
@@ -126,18 +104,14 @@ function openWhatsApp(phone: string, name: string): void {
   void openLink(whatsAppChatLink(phone, name), launcher.openExternal);
 }
 
-/** Reads the leads and shows them unless the screen has gone. */
-async function readLeads(
-  mounted: RefObject<boolean>,
-  setState: Dispatch<SetStateAction<LeadsState>>,
-): Promise<void> {
-  const leads = await ApiService.getLeads();
-  if (!mounted.current) return;
-  setState({ leads, isLoading: false });
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.l },
-  emptyText: { marginTop: Space.m, marginBottom: Space.xxs, fontSize: FontSize.bodyLarge, color: MutedText },
+  emptyText: {
+    marginTop: Space.m,
+    marginBottom: Space.xxs,
+    fontSize: FontSize.bodyLarge,
+    color: MutedText,
+    textAlign: 'center',
+  },
   list: { padding: Space.l },
 });

@@ -1,31 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appOutbox } from '../features/outbox/app_outbox';
-import { pushPage } from '../navigation';
-import { launcher } from '../platform/launcher';
-import { requestPhonePermissions } from '../platform/permissions';
-import { ApiService, type SendOutcome } from '../services/api_service';
-import { leadOf, userRecordOf, type CallId } from '../services/types';
-import type { JsonMap } from '../lib/json';
-import { staffIdOf } from '../session/staff_id';
-import { freshOutboxForEachTest, setOnline } from '../../testing/app_outbox';
-import { deferred } from '../../testing/deferred';
-import { renderScreen } from '../../testing/render';
-import { settle, fakeClockForEachTest } from '../../testing/settle';
+import { appOutbox } from '../../features/outbox/app_outbox';
+import { pushPage } from '../../navigation';
+import { launcher } from '../../platform/launcher';
+import { requestPhonePermissions } from '../../platform/permissions';
+import { ApiService, type SendOutcome } from '../../services/api_service';
+import { leadOf, userRecordOf, type CallId } from '../../services/types';
+import type { JsonMap } from '../../lib/json';
+import { staffIdOf } from '../../session/staff_id';
+import { freshOutboxForEachTest, setOnline } from '../../../testing/app_outbox';
+import { deferred } from '../../../testing/deferred';
+import { renderScreen } from '../../../testing/render';
+import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { DialerScreen } from './dialer_screen';
-import { LeadsScreen } from './leads_screen';
+import { LeadsScreen } from '../leads/leads_screen';
 
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
+jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 // The feedback page stays open unless a test closes it.
-jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
-jest.mock('../platform/launcher', () => ({
+jest.mock('../../navigation', () => ({ pushPage: jest.fn() }));
+jest.mock('../../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
-jest.mock('../platform/permissions', () => ({ requestPhonePermissions: jest.fn() }));
-jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
-jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
-jest.mock('../platform/shared_storage', () => ({
+jest.mock('../../platform/permissions', () => ({ requestPhonePermissions: jest.fn() }));
+jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../../platform/shared_storage', () => ({
   sharedStorage: {
     folderExists: async () => false,
     listFolder: () => [],
@@ -336,7 +336,9 @@ test('while the dialer places a call, every "Call Now" of the leads tab shows bu
   const logged = deferred<SendOutcome<CallId | null>>();
   logCall.mockReturnValue(logged.promise);
   const lead = { id: 5, name: 'Asha Patel', phone: '9123456780', status: 'new', company_name: null };
-  jest.spyOn(ApiService, 'getLeads').mockResolvedValue([lead, { ...lead, id: 6 }].map(leadOf));
+  jest
+    .spyOn(ApiService, 'loadLeads')
+    .mockResolvedValue({ kind: 'accepted', leads: [lead, { ...lead, id: 6 }].map(leadOf) });
   await appOutbox.setSignedIn(7);
   renderScreen(
     <>

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScannedLead } from '../services/types';
-import { Texts } from '../strings';
-import { DarkText, FontSize, Palette, Space } from '../theme';
+import type { ScannedLead } from '../../services/types';
+import { Texts } from '../../strings';
+import { DarkText, FontSize, Palette, Space } from '../../theme';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
 export function ScanResultPanel({ result }: { result: ScannedLead }) {

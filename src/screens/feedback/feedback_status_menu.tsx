@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import type { FeedbackStatus } from '../services/contract';
-import { Texts } from '../strings';
-import { AppTheme, DarkText, FontSize, Palette, Space, White } from '../theme';
+import type { FeedbackStatus } from '../../services/contract';
+import { Texts } from '../../strings';
+import { AppTheme, DarkText, FontSize, Palette, Space, White } from '../../theme';
 
 export type StatusOption = { value: FeedbackStatus; label: string };
 

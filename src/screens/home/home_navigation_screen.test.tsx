@@ -1,31 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appOutbox } from '../features/outbox/app_outbox';
-import type { JsonMap } from '../lib/json';
-import { pushPage, replacePage } from '../navigation';
-import { credentialStore } from '../platform/credential_store';
-import { ApiService } from '../services/api_service';
-import { NotificationService } from '../services/notification_service';
-import { Texts } from '../strings';
-import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../testing/app_outbox';
-import { renderScreen } from '../../testing/render';
-import { DialerScreen } from './dialer_screen';
+import { appOutbox } from '../../features/outbox/app_outbox';
+import type { JsonMap } from '../../lib/json';
+import { pushPage, replacePage } from '../../navigation';
+import { credentialStore } from '../../platform/credential_store';
+import { ApiService } from '../../services/api_service';
+import { NotificationService } from '../../services/notification_service';
+import { Texts } from '../../strings';
+import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../../testing/app_outbox';
+import { renderScreen } from '../../../testing/render';
+import { DialerScreen } from '../dialer/dialer_screen';
 import { HomeNavigationScreen } from './home_navigation_screen';
-import { LeadsScreen } from './leads_screen';
-import { ScannerScreen } from './scanner_screen';
-import { showSnackBar } from '../ui/snack_bar';
+import { LeadsScreen } from '../leads/leads_screen';
+import { ScannerScreen } from '../scanner/scanner_screen';
+import { showSnackBar } from '../../ui/snack_bar';
 
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
+jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 // Page changes are only noted; tab changes go through the real helper.
-jest.mock('../navigation', () => ({
-  ...jest.requireActual<object>('../navigation'),
+jest.mock('../../navigation', () => ({
+  ...jest.requireActual<object>('../../navigation'),
   replacePage: jest.fn(),
   pushPage: jest.fn(),
 }));
-jest.mock('../platform/debug_log');
-jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
-jest.mock('../platform/shared_storage', () => ({
+jest.mock('../../platform/debug_log');
+jest.mock('../../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../../platform/shared_storage', () => ({
   sharedStorage: {
     folderExists: async () => false,
     listFolder: () => [],
@@ -33,9 +33,9 @@ jest.mock('../platform/shared_storage', () => ({
     fileSizeBytes: () => 0,
   },
 }));
-jest.mock('./dialer_screen', () => ({ DialerScreen: mockTab('Dialer') }));
-jest.mock('./leads_screen', () => ({ LeadsScreen: mockTab('Leads') }));
-jest.mock('./scanner_screen', () => ({ ScannerScreen: mockTab('Scanner') }));
+jest.mock('../dialer/dialer_screen', () => ({ DialerScreen: mockTab('Dialer') }));
+jest.mock('../leads/leads_screen', () => ({ LeadsScreen: mockTab('Leads') }));
+jest.mock('../scanner/scanner_screen', () => ({ ScannerScreen: mockTab('Scanner') }));
 
 type CountingTab = (() => unknown) & { mounts: number };
 

@@ -1,19 +1,19 @@
 import { act } from '@testing-library/react-native';
 
-import { replacePage } from '../navigation';
-import { preferences } from '../platform/preferences';
-import { useSession } from '../session/session';
-import { renderScreen } from '../../testing/render';
-import { settle } from '../../testing/settle';
+import { replacePage } from '../../navigation';
+import { preferences } from '../../platform/preferences';
+import { useSession } from '../../session/session';
+import { renderScreen } from '../../../testing/render';
+import { settle } from '../../../testing/settle';
 import { SplashScreen } from './splash_screen';
 
-jest.mock('../navigation', () => ({
-  ...jest.requireActual<object>('../navigation'),
+jest.mock('../../navigation', () => ({
+  ...jest.requireActual<object>('../../navigation'),
   replacePage: jest.fn(),
 }));
 
-type CredentialFake = typeof import('../platform/__mocks__/credential_store');
-const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../platform/credential_store');
+type CredentialFake = typeof import('../../platform/__mocks__/credential_store');
+const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../../platform/credential_store');
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {

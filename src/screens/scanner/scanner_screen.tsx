@@ -1,74 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { debugLog } from '../platform/debug_log';
-import { pickImage, takePendingPhoto, type ImageSource } from '../platform/image_picker';
-import type { LocalFile } from '../platform/local_file';
-import { requestCameraPermission } from '../platform/permissions';
-import { ApiService } from '../services/api_service';
-import type { ScannedLead } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMountedRef } from '../ui/use_mounted';
+import { Texts } from '../../strings';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
 import { ScanResultPanel } from './scan_result_panel';
+import { useScanner } from './use_scanner';
 
 /** The "Card Scan" tab: a visiting card photo goes to the backend, which reads it and saves a lead. */
 export function ScannerScreen() {
-  const mounted = useMountedRef();
-  const { staffId } = useSession();
-  const [imageFile, setImageFile] = useState<LocalFile | null>(null);
-  const [isScanning, setIsScanning] = useState(false);
-  const [scanResult, setScanResult] = useState<ScannedLead | null>(null);
-
-  // The scan takes the photo it was started for; several scans may run side by side.
-  const processScan = async (photo: LocalFile) => {
-    setIsScanning(true);
-    // A stored id that is not a whole number is sent as the fallback staff id.
-    const result = await ApiService.scanCard(photo, staffId ?? 1);
-    if (!mounted.current) return;
-    setIsScanning(false);
-    if (result.success) {
-      setScanResult(result.lead);
-      showSnackBar(Texts.scanner.scanned, 'success');
-    } else {
-      showSnackBar(Texts.scanner.scanFailed(result.message ?? Texts.scanner.unknownError), 'default');
-    }
-  };
-
-  const pickPhoto = async (source: ImageSource) => {
-    let photo: LocalFile | null;
-    try {
-      if (source === 'camera' && !(await requestCameraPermission())) return;
-      if (!mounted.current) return;
-      photo = await pickImage(source);
-    } catch (error) {
-      debugLog(`Pick image error: ${String(error)}`);
-      return;
-    }
-    if (!photo || !mounted.current) return;
-    showAndScan(photo);
-  };
-
-  const showAndScan = (photo: LocalFile) => {
-    setImageFile(photo);
-    setScanResult(null);
-    void processScan(photo);
-  };
-
-  // A photo taken while Android had stopped the app behind the camera comes back here.
-  useEffect(() => {
-    takePendingPhoto().then(
-      (photo) => {
-        if (photo !== null && mounted.current) showAndScan(photo);
-      },
-      (error: unknown) => debugLog(`Pick image error: ${String(error)}`),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on mount
-  }, []);
+  const { imageFile, isScanning, scanResult, pickPhoto } = useScanner();
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -79,7 +20,7 @@ export function ScannerScreen() {
         style={styles.tapBox}
         accessibilityRole="button"
         accessibilityLabel={Texts.scanner.takePhoto}
-        onPress={() => void pickPhoto('camera')}
+        onPress={() => pickPhoto('camera')}
       >
         {imageFile ? (
           <Image
@@ -102,7 +43,7 @@ export function ScannerScreen() {
         icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
         style={styles.galleryButton}
         accessibilityLabel={Texts.scanner.gallery}
-        onPress={() => void pickPhoto('gallery')}
+        onPress={() => pickPhoto('gallery')}
       >
         {Texts.scanner.gallery}
       </Button>

@@ -1,16 +1,22 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { replacePage } from '../navigation';
-import { ApiService } from '../services/api_service';
-import { NotificationService } from '../services/notification_service';
-import type { JsonMap } from '../lib/json';
-import { apiResultOf, isJsonMap, userRecordOf, type ApiResult, type SignInResult } from '../services/types';
-import { RedAccent, SuccessGreen } from '../theme';
-import { deferred } from '../../testing/deferred';
-import { renderScreen } from '../../testing/render';
+import { replacePage } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+import { NotificationService } from '../../services/notification_service';
+import type { JsonMap } from '../../lib/json';
+import {
+  apiResultOf,
+  isJsonMap,
+  userRecordOf,
+  type ApiResult,
+  type SignInResult,
+} from '../../services/types';
+import { RedAccent, SuccessGreen } from '../../theme';
+import { deferred } from '../../../testing/deferred';
+import { renderScreen } from '../../../testing/render';
 import { LoginScreen } from './login_screen';
 
-jest.mock('../navigation');
+jest.mock('../../navigation');
 
 const PhoneLabel = 'Registered WhatsApp Mobile Number';
 const OtpLabel = 'Enter 4-Digit WhatsApp OTP';

@@ -1,23 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, RefreshControl } from 'react-native';
 
-import { appOutbox } from '../features/outbox/app_outbox';
-import { pushPage } from '../navigation';
-import { launcher } from '../platform/launcher';
-import type { JsonMap } from '../lib/json';
-import { ApiService, type SendOutcome } from '../services/api_service';
-import { leadOf, userRecordOf, type CallId, type Lead } from '../services/types';
-import { staffIdOf } from '../session/staff_id';
-import { Palette } from '../theme';
-import { freshOutboxForEachTest } from '../../testing/app_outbox';
-import { deferred } from '../../testing/deferred';
-import { renderScreen } from '../../testing/render';
-import { settle, fakeClockForEachTest } from '../../testing/settle';
+import { appOutbox } from '../../features/outbox/app_outbox';
+import { pushPage } from '../../navigation';
+import { launcher } from '../../platform/launcher';
+import type { JsonMap } from '../../lib/json';
+import { ApiService, type LeadsOutcome, type SendOutcome } from '../../services/api_service';
+import { leadOf, userRecordOf, type CallId, type Lead } from '../../services/types';
+import { staffIdOf } from '../../session/staff_id';
+import { Texts } from '../../strings';
+import { Palette } from '../../theme';
+import { freshOutboxForEachTest } from '../../../testing/app_outbox';
+import { deferred } from '../../../testing/deferred';
+import { renderScreen } from '../../../testing/render';
+import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { LeadsScreen } from './leads_screen';
 
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
-jest.mock('../navigation', () => ({ pushPage: jest.fn() }));
-jest.mock('../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
-jest.mock('../platform/shared_storage', () => ({
+jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../navigation', () => ({ pushPage: jest.fn() }));
+jest.mock('../../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
+jest.mock('../../platform/shared_storage', () => ({
   sharedStorage: {
     folderExists: async () => false,
     listFolder: () => [],
@@ -25,7 +28,7 @@ jest.mock('../platform/shared_storage', () => ({
     fileSizeBytes: () => 0,
   },
 }));
-jest.mock('../platform/launcher', () => ({
+jest.mock('../../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
 
@@ -33,7 +36,7 @@ const pushPageMock = jest.mocked(pushPage);
 const canOpen = jest.mocked(launcher.canOpen);
 const openDefault = jest.mocked(launcher.openDefault);
 const openExternal = jest.mocked(launcher.openExternal);
-let getLeads: jest.SpiedFunction<typeof ApiService.getLeads>;
+let loadLeads: jest.SpiedFunction<typeof ApiService.loadLeads>;
 let logCall: jest.SpiedFunction<typeof ApiService.logCall>;
 
 const tail = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
@@ -46,6 +49,8 @@ const asha: JsonMap = {
 };
 
 const leadsOf = (list: JsonMap[]): Lead[] => list.map(leadOf);
+/** The office's answer with these leads. */
+const answered = (list: JsonMap[]): LeadsOutcome => ({ kind: 'accepted', leads: leadsOf(list) });
 const priya = { id: 7, name: 'Priya Sharma' };
 
 const loggedAs = (callId: CallId | null): SendOutcome<CallId | null> => ({ kind: 'accepted', value: callId });
@@ -71,12 +76,12 @@ const logBody = (name: string, digits: string, staffId: number, leadId: number |
 });
 
 async function showLeads(lists: JsonMap[][], user: JsonMap | null = priya) {
-  for (const list of lists) getLeads.mockResolvedValueOnce(leadsOf(list));
+  for (const list of lists) loadLeads.mockResolvedValueOnce(answered(list));
   await appOutbox.setSignedIn(staffIdOf(user === null ? null : userRecordOf(user)) ?? null);
   renderScreen(<LeadsScreen />, { user });
   await settle();
   if (lists[0].length > 0) expect(screen.getAllByText('Call Now').length).toBeGreaterThan(0);
-  else expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
+  else expect(screen.getByText(Texts.leads.empty)).toBeTruthy();
 }
 
 /** The background of the badge that shows this text. */
@@ -91,7 +96,7 @@ freshOutboxForEachTest();
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  getLeads = jest.spyOn(ApiService, 'getLeads').mockResolvedValue([]);
+  loadLeads = jest.spyOn(ApiService, 'loadLeads').mockResolvedValue(answered([]));
   logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(loggedAs(41));
   canOpen.mockResolvedValue(true);
   openDefault.mockResolvedValue();
@@ -294,40 +299,123 @@ test('without a call id, or when the dialer cannot be opened, the feedback page 
 test('when the feedback page closes, the list is loaded again', async () => {
   const feedbackClosed = deferred<void>();
   pushPageMock.mockReturnValue(feedbackClosed.promise);
-  const reload = deferred<Lead[]>();
-  getLeads.mockResolvedValueOnce(leadsOf([asha])).mockReturnValueOnce(reload.promise);
+  const reload = deferred<LeadsOutcome>();
+  loadLeads.mockResolvedValueOnce(answered([asha])).mockReturnValueOnce(reload.promise);
   await appOutbox.setSignedIn(1);
   renderScreen(<LeadsScreen />);
   await settle();
   fireEvent.press(screen.getByText('Call Now'));
   await settle();
   expect(pushPageMock).toHaveBeenCalled();
-  expect(getLeads).toHaveBeenCalledTimes(1);
+  expect(loadLeads).toHaveBeenCalledTimes(1);
 
   await act(async () => feedbackClosed.resolve());
   expect(screen.getByRole('progressbar')).toBeTruthy();
   expect(screen.queryByText('Asha Patel')).toBeNull();
-  await act(async () => reload.resolve(leadsOf([{ ...asha, status: 'interested' }])));
+  await act(async () => reload.resolve(answered([{ ...asha, status: 'interested' }])));
   expect(screen.getByText('INTERESTED')).toBeTruthy();
 });
 
-test('a failed load shows the empty state and "Refresh Karein" tries again', async () => {
-  await showLeads([[], [asha]]);
-  expect(screen.getByText('Abhi koi leads nahi hain.')).toBeTruthy();
-  fireEvent.press(screen.getByText('Refresh Karein'));
+test('a tab that has gone when the feedback page closes reads nothing', async () => {
+  const feedbackClosed = deferred<void>();
+  pushPageMock.mockReturnValue(feedbackClosed.promise);
+  loadLeads.mockResolvedValueOnce(answered([asha]));
+  await appOutbox.setSignedIn(1);
+  const view = renderScreen(<LeadsScreen />);
   await settle();
+  fireEvent.press(screen.getByText(Texts.leads.callNow));
+  await settle();
+  view.unmount();
+  await act(async () => feedbackClosed.resolve());
+  await settle();
+  expect(loadLeads).toHaveBeenCalledTimes(1);
+});
+
+describe('when no leads show', () => {
+  test.each<[string, LeadsOutcome]>([
+    ['an empty list', answered([])],
+    ['a refusal', { kind: 'refused' }],
+  ])('%s shows the empty state and "Refresh Karein" tries again', async (title, outcome) => {
+    loadLeads.mockResolvedValueOnce(outcome).mockResolvedValueOnce(answered([asha]));
+    renderScreen(<LeadsScreen />, { user: priya });
+    await settle();
+    expect(screen.getByText(Texts.leads.empty)).toBeTruthy();
+    expect(screen.queryByText(Texts.leads.unreachable)).toBeNull();
+    fireEvent.press(screen.getByText(Texts.leads.refresh));
+    await settle();
+    expect(screen.getByText('Asha Patel')).toBeTruthy();
+    expect(loadLeads).toHaveBeenCalledTimes(2);
+  });
+
+  test('an office that could not be reached says so, and "Refresh Karein" tries again', async () => {
+    const retry = deferred<LeadsOutcome>();
+    loadLeads.mockResolvedValueOnce({ kind: 'no_answer' }).mockReturnValueOnce(retry.promise);
+    renderScreen(<LeadsScreen />, { user: priya });
+    await settle();
+    expect(screen.getByText(Texts.leads.unreachable)).toBeTruthy();
+    expect(screen.queryByText(Texts.leads.empty)).toBeNull();
+
+    fireEvent.press(screen.getByText(Texts.leads.refresh));
+    await act(async () => {});
+    expect(screen.getByLabelText(Texts.leads.loading)).toBeTruthy();
+    expect(screen.queryByText(Texts.leads.unreachable)).toBeNull();
+    await act(async () => retry.resolve(answered([asha])));
+    expect(screen.getByText('Asha Patel')).toBeTruthy();
+    expect(screen.queryByText(Texts.leads.unreachable)).toBeNull();
+    expect(loadLeads).toHaveBeenCalledTimes(2);
+  });
+});
+
+test('a pull to refresh keeps the list while it reads, then shows the new answer', async () => {
+  const bina = { ...asha, id: 6, name: 'Bina Rao' };
+  const refreshed = deferred<LeadsOutcome>();
+  loadLeads.mockResolvedValueOnce(answered([asha])).mockReturnValueOnce(refreshed.promise);
+  renderScreen(<LeadsScreen />, { user: priya });
+  await settle();
+  const pull = () => screen.UNSAFE_getByType(RefreshControl);
+  expect(pull().props.refreshing).toBe(false);
+
+  await act(async () => pull().props.onRefresh());
+  expect(loadLeads).toHaveBeenCalledTimes(2);
+  expect(pull().props.refreshing).toBe(true);
   expect(screen.getByText('Asha Patel')).toBeTruthy();
-  expect(getLeads).toHaveBeenCalledTimes(2);
+  expect(screen.queryByLabelText(Texts.leads.loading)).toBeNull();
+
+  await act(async () => refreshed.resolve(answered([bina])));
+  expect(screen.getByText('Bina Rao')).toBeTruthy();
+  expect(screen.queryByText('Asha Patel')).toBeNull();
+  expect(pull().props.refreshing).toBe(false);
 });
 
 test('a load that ends after the tab has gone is dropped', async () => {
-  const load = deferred<Lead[]>();
-  getLeads.mockReturnValueOnce(load.promise);
-  const view = renderScreen(<LeadsScreen />);
+  const first = deferred<LeadsOutcome>();
+  const second = deferred<LeadsOutcome>();
+  loadLeads.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+  const errors = jest.spyOn(console, 'error');
+  // The tab goes and comes back, as it does when another tab is chosen in between.
+  function Tab() {
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        <Pressable accessibilityRole="button" accessibilityLabel="toggle" onPress={() => setShown(!shown)} />
+        {shown ? <LeadsScreen /> : null}
+      </>
+    );
+  }
+  renderScreen(<Tab />, { user: priya });
   await settle();
-  expect(getLeads).toHaveBeenCalled();
-  view.unmount();
-  await act(async () => load.resolve(leadsOf([asha])));
+  fireEvent.press(screen.getByLabelText('toggle'));
+  await act(async () => first.resolve(answered([asha])));
+  fireEvent.press(screen.getByLabelText('toggle'));
+  await settle();
+  expect(loadLeads).toHaveBeenCalledTimes(2);
+  expect(screen.getByLabelText(Texts.leads.loading)).toBeTruthy();
+  expect(screen.queryByText('Asha Patel')).toBeNull();
+
+  await act(async () => second.resolve(answered([{ ...asha, name: 'Bina Rao' }])));
+  expect(screen.getByText('Bina Rao')).toBeTruthy();
+  expect(screen.queryByText('Asha Patel')).toBeNull();
+  expect(errors).not.toHaveBeenCalled();
 });
 
 test('a double tap on "Call Now" logs one call and opens one feedback page; every button takes no taps meanwhile', async () => {
@@ -374,7 +462,7 @@ test('while one card places its call, the other cards are drawn again only to sh
   logCall.mockReturnValue(logged.promise);
   pushPageMock.mockReturnValue(new Promise(() => {}));
   const [first, second] = [asha, { ...asha, id: 6, name: 'Bina' }].map((lead) => countingDraws(leadOf(lead)));
-  getLeads.mockResolvedValueOnce([first.lead, second.lead]);
+  loadLeads.mockResolvedValueOnce({ kind: 'accepted', leads: [first.lead, second.lead] });
   await appOutbox.setSignedIn(7);
   renderScreen(<LeadsScreen />, { user: priya });
   await settle();

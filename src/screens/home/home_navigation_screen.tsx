@@ -1,22 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { reopenUnfinishedCalls } from '../features/calling/call_coordinator';
-import { usePendingEntries } from '../features/outbox/use_pending';
-import { pushPage, replacePage, selectTab } from '../navigation';
-import type { UserRecord } from '../services/types';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../theme';
-import { AppDialog } from '../ui/app_dialog';
-import { useMountedRef } from '../ui/use_mounted';
-import { DialerScreen } from './dialer_screen';
+import { Texts } from '../../strings';
+import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../../theme';
+import { AppDialog } from '../../ui/app_dialog';
+import { DialerScreen } from '../dialer/dialer_screen';
 import { DestinationIconSize, HomeBottomBar, type Destination } from './home_bottom_bar';
-import { LeadsScreen } from './leads_screen';
-import { ScannerScreen } from './scanner_screen';
+import { LeadsScreen } from '../leads/leads_screen';
+import { ScannerScreen } from '../scanner/scanner_screen';
+import { useHome } from './use_home';
 
 /** The home page's tabs, in order: only the selected one's screen is mounted. */
 const tabs: readonly (Destination & { screen: ComponentType })[] = [
@@ -44,33 +39,10 @@ const tabs: readonly (Destination & { screen: ComponentType })[] = [
   },
 ];
 
-/** What the app bar calls the signed-in staff member. */
-function staffTitle(user: UserRecord | null): string {
-  if (user === null) return Texts.home.staffUnknown;
-  return user.name ?? Texts.home.staffUnnamed;
-}
-
 /** The signed-in page: who is signed in, logout, and the three working tabs. */
 export function HomeNavigationScreen() {
-  const mounted = useMountedRef();
-  const session = useSession();
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [dialogVisible, setDialogVisible] = useState(false);
-  const signedInStaff = session.staffId ?? null;
-  const pending = usePendingEntries(signedInStaff);
-
-  // Forms of calls the app was stopped behind open again, with what was typed.
-  useEffect(() => {
-    if (signedInStaff !== null) void reopenUnfinishedCalls(signedInStaff);
-  }, [signedInStaff]);
-
-  const logout = async () => {
-    setDialogVisible(false);
-    if (!(await session.logout())) return;
-    if (mounted.current) replacePage('Login');
-  };
-
-  const Body = tabs[currentIndex].screen;
+  const home = useHome();
+  const Body = tabs[home.tabIndex].screen;
 
   return (
     <View style={styles.page}>
@@ -82,21 +54,21 @@ export function HomeNavigationScreen() {
                 <Text style={styles.badgeText}>{Texts.home.badge}</Text>
               </View>
               <Text style={styles.staffName} numberOfLines={1}>
-                {staffTitle(session.user)}
+                {home.staffTitle}
               </Text>
             </View>
           }
         />
-        {pending.length > 0 ? (
+        {home.pendingCount > 0 ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={Texts.home.syncLabel(pending.length)}
-            onPress={() => void pushPage('PendingSync')}
+            accessibilityLabel={Texts.home.syncLabel(home.pendingCount)}
+            onPress={home.openPendingSync}
             style={styles.syncButton}
             hitSlop={6}
           >
             <MaterialIcons name="sync-problem" size={22} color={BrandBlue} />
-            <Text style={styles.syncCount}>{pending.length}</Text>
+            <Text style={styles.syncCount}>{home.pendingCount}</Text>
           </Pressable>
         ) : null}
         <Appbar.Action
@@ -104,7 +76,7 @@ export function HomeNavigationScreen() {
           size={20}
           color={DarkText}
           accessibilityLabel={Texts.home.logoutLabel}
-          onPress={() => setDialogVisible(true)}
+          onPress={home.askLogout}
         />
       </Appbar.Header>
 
@@ -112,27 +84,23 @@ export function HomeNavigationScreen() {
         <Body />
       </View>
 
-      <HomeBottomBar
-        destinations={tabs}
-        selectedIndex={currentIndex}
-        onSelect={(index) => selectTab(currentIndex, index, setCurrentIndex)}
-      />
+      <HomeBottomBar destinations={tabs} selectedIndex={home.tabIndex} onSelect={home.showTab} />
 
       <AppDialog
-        visible={dialogVisible}
+        visible={home.logoutAsked}
         title={Texts.home.logoutTitle}
-        onDismiss={() => setDialogVisible(false)}
-        onCancel={() => setDialogVisible(false)}
+        onDismiss={home.keepSignedIn}
+        onCancel={home.keepSignedIn}
         testID="logout-dialog"
         actions={
           <>
-            <Button onPress={() => setDialogVisible(false)}>{Texts.home.logoutNo}</Button>
-            <Button onPress={() => void logout()}>{Texts.home.logoutYes}</Button>
+            <Button onPress={home.keepSignedIn}>{Texts.home.logoutNo}</Button>
+            <Button onPress={home.logout}>{Texts.home.logoutYes}</Button>
           </>
         }
       >
-        {pending.length > 0
-          ? `${Texts.home.logoutQuestion}\n\n${Texts.home.logoutPending(pending.length)}`
+        {home.pendingCount > 0
+          ? `${Texts.home.logoutQuestion}\n\n${Texts.home.logoutPending(home.pendingCount)}`
           : Texts.home.logoutQuestion}
       </AppDialog>
     </View>

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { usePendingEntries, pendingActions, type PendingEntry } from '../features/outbox/use_pending';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../theme';
-import { AppDialog } from '../ui/app_dialog';
+import { usePendingEntries, pendingActions, type PendingEntry } from '../../features/outbox/use_pending';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../../theme';
+import { AppDialog } from '../../ui/app_dialog';
 
 /** When an entry was made, as the staff member reads it. */
 function whenText(ms: number): string {

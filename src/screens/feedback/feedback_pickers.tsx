@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
-import { DatePickerTheme } from '../theme';
+import { DatePickerTheme } from '../../theme';
 
 export type DatePick = { firstDate: Date; lastDate: Date; initialDate: Date };
 export type TimeOfDay = { hours: number; minutes: number };

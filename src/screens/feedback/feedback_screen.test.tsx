@@ -4,19 +4,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { placeCall, reopenUnfinishedCalls } from '../features/calling/call_coordinator';
-import { appOutbox } from '../features/outbox/app_outbox';
-import { appNavigatorKey, type RootStackParamList } from '../navigation';
-import type { CallState } from '../platform/call_state';
-import { uses24HourClock } from '../platform/clock_setting';
-import { ApiService, type SendOutcome } from '../services/api_service';
-import type { SubmitFeedbackBody } from '../services/contract';
-import type { CallId } from '../services/types';
-import { Texts } from '../strings';
-import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../testing/app_outbox';
-import { deferred } from '../../testing/deferred';
-import { renderScreen } from '../../testing/render';
-import { settle, fakeClockForEachTest } from '../../testing/settle';
+import { placeCall, reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
+import { appOutbox } from '../../features/outbox/app_outbox';
+import { appNavigatorKey, type RootStackParamList } from '../../navigation';
+import type { CallState } from '../../platform/call_state';
+import { uses24HourClock } from '../../platform/clock_setting';
+import { ApiService, type SendOutcome } from '../../services/api_service';
+import type { SubmitFeedbackBody } from '../../services/contract';
+import type { CallId } from '../../services/types';
+import { Texts } from '../../strings';
+import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../../testing/app_outbox';
+import { deferred } from '../../../testing/deferred';
+import { renderScreen } from '../../../testing/render';
+import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { FeedbackScreen } from './feedback_screen';
 
 type PickerProps = Record<string, unknown> & { visible?: boolean };
@@ -35,8 +35,8 @@ jest.mock('react-native-paper-dates', () => {
   };
   return { DatePickerModal: stand('date'), TimePickerModal: stand('time') };
 });
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
-jest.mock('../platform/call_state', () => ({
+jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../platform/call_state', () => ({
   subscribeCallState: (handler: (state: CallState) => void) => {
     mockCallState.handlers.add(handler);
     return () => mockCallState.handlers.delete(handler);
@@ -44,7 +44,7 @@ jest.mock('../platform/call_state', () => ({
 }));
 // Once the dialer has written it, the phone's recording folder holds one file, written just now
 // whenever it is looked at.
-jest.mock('../platform/shared_storage', () => ({
+jest.mock('../../platform/shared_storage', () => ({
   sharedStorage: {
     folderExists: async (path: string) => path === '/storage/emulated/0/Recordings/Call',
     listFolder: (path: string) =>
@@ -53,11 +53,11 @@ jest.mock('../platform/shared_storage', () => ({
     fileSizeBytes: () => 5,
   },
 }));
-jest.mock('../platform/launcher', () => ({
+jest.mock('../../platform/launcher', () => ({
   launcher: { canOpen: async () => true, openDefault: async () => {}, openExternal: async () => {} },
 }));
-jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
-jest.mock('../platform/clock_setting', () => ({ uses24HourClock: jest.fn(() => false) }));
+jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../platform/clock_setting', () => ({ uses24HourClock: jest.fn(() => false) }));
 
 const RecordingPath = '/storage/emulated/0/Recordings/Call/call_9876543210.m4a';
 /** Matching goes on until two minutes after the call's end (or the save, without call states). */

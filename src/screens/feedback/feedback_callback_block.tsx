@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { Texts } from '../strings';
-import { DarkAmber, DarkText, FontSize, MutedText, Palette, Space, White } from '../theme';
+import { Texts } from '../../strings';
+import { DarkAmber, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
 
 function twoDigits(value: number): string {
   return value.toString().padStart(2, '0');

@@ -2,22 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { pickImage, takePendingPhoto } from '../platform/image_picker';
-import type { LocalFile } from '../platform/local_file';
-import { requestCameraPermission } from '../platform/permissions';
-import type { JsonMap } from '../lib/json';
-import { ApiService } from '../services/api_service';
-import { scanResultOf, type ScanResult } from '../services/types';
-import { deferred } from '../../testing/deferred';
-import { renderScreen } from '../../testing/render';
-import { settle, fakeClockForEachTest } from '../../testing/settle';
+import { pickImage, takePendingPhoto } from '../../platform/image_picker';
+import type { LocalFile } from '../../platform/local_file';
+import { requestCameraPermission } from '../../platform/permissions';
+import type { JsonMap } from '../../lib/json';
+import { ApiService } from '../../services/api_service';
+import { scanResultOf, type ScanResult } from '../../services/types';
+import { deferred } from '../../../testing/deferred';
+import { renderScreen } from '../../../testing/render';
+import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { ScannerScreen } from './scanner_screen';
 
-jest.mock('../platform/image_picker', () => ({
+jest.mock('../../platform/image_picker', () => ({
   pickImage: jest.fn(),
   takePendingPhoto: jest.fn(async () => null),
 }));
-jest.mock('../platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
+jest.mock('../../platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
 const askCamera = jest.mocked(requestCameraPermission);

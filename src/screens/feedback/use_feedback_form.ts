@@ -8,11 +8,11 @@ import {
   saveFeedbackDraft,
   subscribePlacedCalls,
   type SaveResult,
-} from '../features/calling/save_feedback';
-import type { FeedbackDraft } from '../features/outbox/records';
-import type { FeedbackStatus } from '../services/contract';
-import { Texts } from '../strings';
-import { showSnackBar, type SnackTone } from '../ui/snack_bar';
+} from '../../features/calling/save_feedback';
+import type { FeedbackDraft } from '../../features/outbox/records';
+import type { FeedbackStatus } from '../../services/contract';
+import { Texts } from '../../strings';
+import { showSnackBar, type SnackTone } from '../../ui/snack_bar';
 
 export const InitialStatus: FeedbackStatus = 'interested';
 const CallbackRangeMs = 7_776_000 * 1000; // 90 days

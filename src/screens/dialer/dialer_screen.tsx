@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useAllFilesAccessPrompt } from '../features/calling/use_all_files_prompt';
-import { usePlaceCall } from '../features/calling/use_place_call';
-import { MinCallDigits, callDigits } from '../lib/call_digits';
-import { requestPhonePermissions } from '../platform/permissions';
-import { useSession } from '../session/session';
-import { Texts } from '../strings';
-import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../theme';
-import { showSnackBar } from '../ui/snack_bar';
+import { useAllFilesAccessPrompt } from '../../features/calling/use_all_files_prompt';
+import { usePlaceCall } from '../../features/calling/use_place_call';
+import { MinCallDigits, callDigits } from '../../lib/call_digits';
+import { requestPhonePermissions } from '../../platform/permissions';
+import { useSession } from '../../session/session';
+import { Texts } from '../../strings';
+import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../../theme';
+import { showSnackBar } from '../../ui/snack_bar';
 
 /** The most characters the number display holds. */
 export const MaxNumberLength = 15;

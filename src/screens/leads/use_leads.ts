@@ -1,9 +1,10 @@
 // The leads tab's data: the office's leads, whether the office could not be reached, and a
-// reload. A read that ends after the tab has gone is dropped here, so the page needs no guard.
+// reload. A tab that has gone starts no read, and a read that ends after it has gone is dropped
+// here, so the page needs no guard.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { ApiService } from '../services/api_service';
-import type { Lead } from '../services/types';
+import { ApiService } from '../../services/api_service';
+import type { Lead } from '../../services/types';
 
 export type LeadsState = {
   leads: Lead[];
@@ -36,6 +37,7 @@ export function useLeads() {
   const latest = useRef(0);
 
   const read = useCallback(async (mode: 'load' | 'refresh') => {
+    if (!shown.current) return;
     const own = ++latest.current;
     dispatch({ type: mode });
     const outcome = await ApiService.loadLeads();

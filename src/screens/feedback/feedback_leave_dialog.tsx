@@ -1,7 +1,7 @@
 import { Button } from 'react-native-paper';
 
-import { Texts } from '../strings';
-import { AppDialog } from '../ui/app_dialog';
+import { Texts } from '../../strings';
+import { AppDialog } from '../../ui/app_dialog';
 
 type Props = {
   visible: boolean;

@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appOutbox } from '../features/outbox/app_outbox';
-import { EntryKeyPrefix, type OutboxEntry } from '../features/outbox/records';
-import { ApiService } from '../services/api_service';
-import { Texts } from '../strings';
-import { freshOutboxForEachTest } from '../../testing/app_outbox';
-import { renderScreen } from '../../testing/render';
-import { fakeClockForEachTest, settle } from '../../testing/settle';
+import { appOutbox } from '../../features/outbox/app_outbox';
+import { EntryKeyPrefix, type OutboxEntry } from '../../features/outbox/records';
+import { ApiService } from '../../services/api_service';
+import { Texts } from '../../strings';
+import { freshOutboxForEachTest } from '../../../testing/app_outbox';
+import { renderScreen } from '../../../testing/render';
+import { fakeClockForEachTest, settle } from '../../../testing/settle';
 import { PendingSyncScreen } from './pending_sync_screen';
 
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
-jest.mock('../platform/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));
 
 const StaffId = 7;
 const Now = new Date(2025, 2, 7, 11, 5);
