@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 
-import type { CallState } from '../../platform/call_state';
 import type { SharedStorage } from '../../platform/shared_storage';
 import { createNodeSharedStorage, hostPathOf } from '../../../testing/node_shared_storage';
 import {
   createRecordingSource,
-  listenToPhoneStateAndFindRecording,
   listRecordingFolders,
   type AudioCandidate,
   type IndexedAudio,
@@ -340,52 +338,5 @@ describe('the candidates of a look: the media index first, the folder listing as
       debugLog,
     });
     await expect(source(LongAgoMs).then(pathsOf)).resolves.toEqual([`${CallFolder}/on-disk.m4a`]);
-  });
-});
-
-describe("the feedback page's own listening, while the page holds the call", () => {
-  beforeEach(() => jest.useFakeTimers({ now: NowMs }));
-  afterEach(() => jest.useRealTimers());
-
-  function listen() {
-    const handlers = new Set<(state: CallState) => void>();
-    const found: string[] = [];
-    const stop = listenToPhoneStateAndFindRecording({
-      storage: createNodeSharedStorage(root),
-      nowMicros: () => Date.now() * 1000,
-      openedAtMs: Date.now(),
-      debugLog,
-      subscribeCallState: (handler) => {
-        handlers.add(handler);
-        return () => handlers.delete(handler);
-      },
-      onFound: (path) => found.push(path),
-    });
-    const emit = (state: CallState) => handlers.forEach((handler) => handler(state));
-    return { emit, stop, found, handlers };
-  }
-
-  test('the end of the call hands over its recording, and a closer one written late replaces it', async () => {
-    const { emit, found } = listen();
-    emit('CALL_OUTGOING');
-    await jest.advanceTimersByTimeAsync(60_000);
-    // Written during the call (the clock is a minute on): 20 s before its end.
-    lay([[`${Music}/voice note.m4a`, -40]]);
-    emit('CALL_ENDED');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(found).toEqual([`${Music}/voice note.m4a`]);
-    lay([[`${CallFolder}/call.m4a`, -63]]);
-    await jest.advanceTimersByTimeAsync(5_000);
-    expect(found).toEqual([`${Music}/voice note.m4a`, `${CallFolder}/call.m4a`]);
-  });
-
-  test('stopping unsubscribes and hands over nothing more', async () => {
-    const { emit, stop, found, handlers } = listen();
-    emit('CALL_ENDED');
-    stop();
-    lay([[`${CallFolder}/call.m4a`, 0]]);
-    await jest.advanceTimersByTimeAsync(180_000);
-    expect(found).toEqual([]);
-    expect(handlers.size).toBe(0);
   });
 });

@@ -2,9 +2,8 @@
 // audio file in one of a few known folders on shared storage. The files written since a given
 // time come from Android's media index when it answers (it needs only the audio permission), else
 // from listing the folders themselves (which needs all-files access on Android 11 and later).
-import type { CallState } from '../../platform/call_state';
 import type { SharedStorage, StorageEntry } from '../../platform/shared_storage';
-import { createCallMatcher, isAudioPath } from './recording_matcher';
+import { isAudioPath } from './recording_matcher';
 
 /** Where dialers and recorder apps save call recordings, in the order that breaks ties. */
 export const RecordingFolders = [
@@ -122,40 +121,4 @@ export function createRecordingSource({
     }
     return listRecordingFolders(storage, sinceMs, debugLog);
   };
-}
-
-/** The current time from the system clock, in microseconds. */
-export function systemNowMicros(): number {
-  return Date.now() * 1000;
-}
-
-export type RecordingListenerDeps = {
-  storage: SharedStorage;
-  /** The current local time in microseconds since the epoch. */
-  nowMicros: () => number;
-  /** When the feedback page opened, right after the dial, in milliseconds since the epoch. */
-  openedAtMs: number;
-  debugLog: (line: string) => void;
-  subscribeCallState: (handler: (state: CallState) => void) => () => void;
-  /** Receives each recording found while listening. */
-  onFound: (path: string) => void;
-};
-
-/**
- * The feedback page's own matching, while the page alone holds the call: the call is taken as
- * dialled when the page opened, and no other call's files are known. The returned function stops.
- */
-export function listenToPhoneStateAndFindRecording(deps: RecordingListenerDeps): () => void {
-  const matcher = createCallMatcher(
-    {
-      source: createRecordingSource({ storage: deps.storage, debugLog: deps.debugLog }),
-      subscribeCallState: deps.subscribeCallState,
-      nowMs: () => Math.floor(deps.nowMicros() / 1000),
-      claimed: async () => new Set<string>(),
-      debugLog: deps.debugLog,
-    },
-    { dialedAtMs: deps.openedAtMs },
-    { onCallEnded: () => {}, onPick: (pick) => deps.onFound(pick.path), onDone: () => {} },
-  );
-  return () => matcher.stop();
 }
