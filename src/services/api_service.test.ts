@@ -17,6 +17,12 @@ import { abortedWhenEachTestEnds } from '../../testing/test_end';
 import type { LogCallBody, SubmitFeedbackBody } from './contract';
 import { apiResultOf, isJsonMap, leadOf, scanResultOf, userRecordOf, type JsonMap } from './types';
 
+/** The leads an accepted read gives; none when the office refused or could not be reached. */
+async function leadsOrNone() {
+  const outcome = await ApiService.loadLeads();
+  return outcome.kind === 'accepted' ? outcome.leads : [];
+}
+
 let mockBaseUrl = '';
 jest.mock('../config', () => ({
   get BackendBaseUrl() {
@@ -141,7 +147,7 @@ const operations: Operation[] = [
   },
   {
     name: 'getLeads',
-    call: () => ApiService.getLeads(),
+    call: () => leadsOrNone(),
     accepted: {
       success: true,
       data: [{ id: 3, name: 'Asha', phone: '9000000001', status: 'new', company_name: null }],
@@ -362,7 +368,7 @@ const wireCases: WireCase[] = [
     '{"phone":"9876543210","otp":"1234"}',
     null,
   ],
-  ['getLeads', () => ApiService.getLeads(), 'GET', '/api/leads?limit=100', null, '', null],
+  ['getLeads', () => leadsOrNone(), 'GET', '/api/leads?limit=100', null, '', null],
   [
     'logCall without a lead',
     () => ApiService.logCall(logBody(2), 'key-log-1'),
@@ -495,40 +501,34 @@ type MemberCase = [string, () => Promise<unknown>, JsonMap, unknown, string | nu
 const memberCases: MemberCase[] = [
   [
     'getLeads: data null',
-    () => ApiService.getLeads(),
+    () => leadsOrNone(),
     { success: true, data: null },
     [],
     'Get leads error: TypeError: Leads answer has no data array',
   ],
   [
     'getLeads: data missing',
-    () => ApiService.getLeads(),
+    () => leadsOrNone(),
     { success: true },
     [],
     'Get leads error: TypeError: Leads answer has no data array',
   ],
   [
     'getLeads: data an object',
-    () => ApiService.getLeads(),
+    () => leadsOrNone(),
     { success: true, data: { id: 1 } },
     [],
     'Get leads error: TypeError: Leads answer has no data array',
   ],
   [
     'getLeads: a lead that is not an object',
-    () => ApiService.getLeads(),
+    () => leadsOrNone(),
     { success: true, data: [{ id: 1 }, 'x'] },
     [],
     'Get leads error: TypeError: Leads answer holds a lead that is not an object',
   ],
-  ['getLeads: an empty list', () => ApiService.getLeads(), { success: true, data: [] }, [], null],
-  [
-    'getLeads: refused with data',
-    () => ApiService.getLeads(),
-    { success: false, data: [{ id: 1 }] },
-    [],
-    null,
-  ],
+  ['getLeads: an empty list', () => leadsOrNone(), { success: true, data: [] }, [], null],
+  ['getLeads: refused with data', () => leadsOrNone(), { success: false, data: [{ id: 1 }] }, [], null],
   [
     'logCall: call_id as text',
     () => ApiService.logCall(logBody(1), 'k'),

@@ -118,12 +118,6 @@ export const ApiService = {
     });
   },
 
-  /** The leads under `data`; an empty list when refused or on any failure. */
-  async getLeads(): Promise<Lead[]> {
-    const outcome = await ApiService.loadLeads();
-    return outcome.kind === 'accepted' ? outcome.leads : [];
-  },
-
   /**
    * The leads, telling apart an office that answered (with leads, or refusing, which shows as no
    * leads) from one that could not be reached or gave no usable answer.

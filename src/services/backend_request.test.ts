@@ -22,6 +22,12 @@ import { ApiService } from './api_service';
 import type { LogCallBody, SubmitFeedbackBody } from './contract';
 import { AnswerTooLargeError, onSignInRejected, requestJson, RequestTimeoutError } from './backend_request';
 
+/** The leads an accepted read gives; none when the office refused or could not be reached. */
+async function leadsOrNone() {
+  const outcome = await ApiService.loadLeads();
+  return outcome.kind === 'accepted' ? outcome.leads : [];
+}
+
 let mockBaseUrl = '';
 jest.mock('../config', () => ({
   get BackendBaseUrl() {
@@ -110,7 +116,7 @@ const deadlineCases: DeadlineCase[] = [
     { ...timedOut('Network error: '), user: null },
     [],
   ],
-  ['getLeads', () => ApiService.getLeads(), 15_000, [], ['Get leads error: Request timed out']],
+  ['getLeads', () => leadsOrNone(), 15_000, [], ['Get leads error: Request timed out']],
   [
     'logCall',
     () => ApiService.logCall(logBody, 'key-log'),
@@ -173,7 +179,7 @@ test('a backend that drips a byte a second is cut off at the deadline', async ()
   const server = await serve(dripAnswer(1000));
   mockBaseUrl = server.baseUrl;
   fakeDeadlines();
-  const pending = watch(ApiService.getLeads());
+  const pending = watch(leadsOrNone());
   await server.arrived();
 
   // Bytes keep coming, so the answer never goes quiet; the deadline counts from the start.
@@ -239,7 +245,7 @@ describe('a redirect', () => {
   test('writes the operation’s log line', async () => {
     const elsewhere = await serve(neverAnswer);
     mockBaseUrl = (await serve(redirectTo(() => elsewhere.baseUrl))).baseUrl;
-    expect(await ApiService.getLeads()).toEqual([]);
+    expect(await leadsOrNone()).toEqual([]);
     expect(logLines).toEqual([expect.stringMatching(/^Get leads error: \S/)]);
     expect(elsewhere.requests).toEqual([]);
   });
@@ -324,7 +330,7 @@ describe('a 401 answer', () => {
     const rejected = jest.fn();
     const unsubscribe = onSignInRejected(rejected);
     try {
-      expect(await ApiService.getLeads()).toEqual([]);
+      expect(await leadsOrNone()).toEqual([]);
       expect(rejected).toHaveBeenCalledTimes(reports);
     } finally {
       unsubscribe();
