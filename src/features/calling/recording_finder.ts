@@ -2,6 +2,7 @@
 // audio file in one of a few known folders on shared storage. The files written since a given
 // time come from Android's media index when it answers (it needs only the audio permission), else
 // from listing the folders themselves (which needs all-files access on Android 11 and later).
+import type { MediaIndex } from '../../platform/media_index.types';
 import type { SharedStorage, StorageEntry } from '../../platform/shared_storage';
 import { isAudioPath } from './recording_matcher';
 
@@ -28,25 +29,7 @@ export type AudioCandidate = {
   durationMs: number | null;
 };
 
-/** An audio file as the media index reports it. */
-export type IndexedAudio = {
-  path: string;
-  /** One of RecordingFolders. */
-  folder: string;
-  sizeBytes: number;
-  modifiedMs: number;
-  durationMs: number | null;
-  /** The phone's own "this is a recording" flag, where it sets one. */
-  isRecording: boolean | null;
-};
-
-/** Android's media index of audio files (Android 10 and later). */
-export type MediaIndex = {
-  /** The audio files in the folders modified since the time; null when the index cannot answer. */
-  query(folders: readonly string[], sinceMs: number): Promise<IndexedAudio[] | null>;
-  /** Tells when an audio file appears or changes in the folders; returns the function that stops it. */
-  observe(listener: () => void): () => void;
-};
+export type { IndexedAudio, MediaIndex } from '../../platform/media_index.types';
 
 export type RecordingSourceDeps = {
   storage: SharedStorage;
