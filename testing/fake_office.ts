@@ -5,7 +5,7 @@ import type { SendOutcome } from '../src/services/api_service';
 import type { LogCallBody, SubmitFeedbackBody } from '../src/services/contract';
 import type { KeyValueStore, OutboxApi } from '../src/features/outbox/outbox';
 
-export type Fault = 'no_answer' | 'lost' | 'refuse' | 'unauthorised' | 'retry_after';
+export type Fault = 'no_answer' | 'deadline' | 'lost' | 'refuse' | 'unauthorised' | 'retry_after';
 export type Route = 'log' | 'feedback' | 'upload';
 
 export type StoredCall = LogCallBody & { call_id: number };
@@ -30,6 +30,8 @@ export type FakeOffice = OutboxApi & {
 };
 
 export const RetryAfterMs = 60_000;
+/** How long a request the office never answers is waited for (the client's JSON deadline). */
+export const DeadlineMs = 15_000;
 
 export function createFakeOffice(): FakeOffice {
   const answers = new Map<string, SendOutcome<unknown>>();
@@ -78,6 +80,10 @@ export function createFakeOffice(): FakeOffice {
     const fault = office.faults[route].shift();
     switch (fault) {
       case 'no_answer':
+        return { kind: 'no_answer', description: 'Network request failed', retryAfterMs: null };
+      case 'deadline':
+        // No answer at all: the client gives up at its deadline.
+        await new Promise<void>((resolve) => setTimeout(resolve, DeadlineMs));
         return { kind: 'no_answer', description: 'Request timed out', retryAfterMs: null };
       case 'refuse':
         return { kind: 'refused', status: 400, message: 'Refused' };

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   createFakeOffice,
   createMemoryStore,
+  DeadlineMs,
   RetryAfterMs,
   type Fault,
   type FakeOffice,
@@ -30,14 +31,28 @@ function outboxOver(storage: KeyValueStore, office: FakeOffice, files = new Set(
 
 type Box = ReturnType<typeof outboxOver>;
 
-/** Lets every pending write, send and timer due by now run. */
+/**
+ * Lets every pending write, send and timer due by now run; a request the office holds until the
+ * deadline stays on its way until the clock gets there.
+ */
 async function settle(box: Box, ms = 0) {
   await jest.advanceTimersByTimeAsync(ms);
   for (let round = 0; round < 5; round += 1) {
-    await box.idle();
+    await Promise.race([box.idle(), jest.advanceTimersByTimeAsync(0)]);
     await box.flushed();
     await jest.advanceTimersByTimeAsync(0);
   }
+}
+
+/** Awaits `promise`, moving the fake clock on a second at a time only while it needs time. */
+async function drive<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  for (let round = 0; round < 10 && !done; round += 1) await jest.advanceTimersByTimeAsync(0);
+  for (let step = 0; step < 60 && !done; step += 1) await jest.advanceTimersByTimeAsync(1_000);
+  return promise;
 }
 
 async function placeAndSave(box: Box, { recording = true } = {}) {
@@ -48,7 +63,7 @@ async function placeAndSave(box: Box, { recording = true } = {}) {
     customerName: 'Customer (9876543210)',
     leadId: null,
   });
-  await box.sendLogNow(call.localId);
+  await drive(box.sendLogNow(call.localId));
   if (recording) {
     await box.attachRecording(call.localId, {
       path: RecordingPath,
@@ -59,12 +74,14 @@ async function placeAndSave(box: Box, { recording = true } = {}) {
   }
   await box.callEnded(call.localId, Date.now(), 42);
   await box.matchingDone(call.localId);
-  const result = await box.saveFeedback(call.localId, {
-    customer_name: 'Asha',
-    feedback_status: 'callback',
-    feedback_notes: 'Goa, 4 nights',
-    next_followup_date: null,
-  });
+  const result = await drive(
+    box.saveFeedback(call.localId, {
+      customer_name: 'Asha',
+      feedback_status: 'callback',
+      feedback_notes: 'Goa, 4 nights',
+      next_followup_date: null,
+    }),
+  );
   return { call, result };
 }
 
@@ -90,6 +107,7 @@ const routeOf: Record<'log' | 'feedback' | 'upload', Route> = {
 describe.each(Object.keys(routeOf) as Route[])('a %s entry', (route) => {
   test.each<[Fault, string]>([
     ['no_answer', 'goes again after the backoff'],
+    ['deadline', 'goes again after its deadline and the backoff'],
     ['lost', 'goes again with the same key and is stored once'],
     ['retry_after', 'waits for Retry-After, then goes'],
   ])('with no usable answer (%s) %s', async (fault) => {
@@ -97,7 +115,10 @@ describe.each(Object.keys(routeOf) as Route[])('a %s entry', (route) => {
     office.faults[route] = [fault];
     await placeAndSave(box);
     await settle(box);
-    const wait = fault === 'retry_after' ? RetryAfterMs : FirstBackoffMs;
+    // A held log or feedback used up its deadline while the form waited for it; an upload goes
+    // in the background, so its deadline runs from here.
+    const deadline = fault === 'deadline' && route === 'upload' ? DeadlineMs : 0;
+    const wait = deadline + (fault === 'retry_after' ? RetryAfterMs : FirstBackoffMs);
     await settle(box, wait - 1_000);
     const sentBefore = office.requests.filter((r) => r.route === route).length;
     expect(sentBefore).toBe(1);
