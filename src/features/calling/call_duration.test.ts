@@ -1,5 +1,5 @@
 import type { CallState } from '../../platform/call_state';
-import { createCallDurationMeter, durationToReportSeconds, reportedDurationSeconds } from './call_duration';
+import { createCallDurationMeter, durationToReportSeconds } from './call_duration';
 
 /** Events at seconds after the dial (fractions allowed). */
 type Timeline = [atSeconds: number, state: CallState][];
@@ -99,7 +99,7 @@ test.each<[string, Timeline, number, number | null, boolean]>([
   ],
 ])('%s', (name, timeline, seconds, endedAtSeconds, sawCall) => {
   const meter = measure(timeline);
-  expect(reportedDurationSeconds(meter)).toBe(seconds);
+  expect(durationToReportSeconds(meter.measuredSeconds())).toBe(seconds);
   expect(meter.endedAtMs()).toBe(endedAtSeconds === null ? null : endedAtSeconds * 1000);
   expect(meter.sawCall()).toBe(sawCall);
 });

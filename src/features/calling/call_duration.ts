@@ -55,8 +55,3 @@ export function durationToReportSeconds(
   }
   return FallbackDurationSeconds;
 }
-
-/** The seconds to report for the call: the measured length, or 60 when none was measured. */
-export function reportedDurationSeconds(meter: CallDurationMeter): number {
-  return durationToReportSeconds(meter.measuredSeconds());
-}

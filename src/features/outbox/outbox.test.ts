@@ -9,6 +9,7 @@ import {
   type FakeOffice,
   type Route,
 } from '../../../testing/fake_office';
+import { pickRecording } from '../calling/recording_matcher';
 import { createOutbox, FirstBackoffMs, LegacyUploadsKey, MaxUploadTries, type KeyValueStore } from './outbox';
 
 const Staff = 7;
@@ -396,3 +397,34 @@ test(
   },
   PropertyTimeoutMs,
 );
+
+test('a recording attached to one call is passed over by the matching of another', async () => {
+  const { box } = await signedInBox();
+  const plan = { staffId: Staff, digits: '9876543210', logName: 'A', customerName: 'A', leadId: null };
+  const first = await box.recordCall(plan);
+  const second = await box.recordCall(plan);
+  const file = {
+    path: RecordingPath,
+    folderIndex: 0,
+    sizeBytes: 3,
+    modifiedMs: Date.now(),
+    durationMs: null,
+  };
+  await box.attachRecording(first.localId, {
+    path: file.path,
+    sizeBytes: 3,
+    modifiedS: Math.floor(file.modifiedMs / 1000),
+    durationMs: null,
+  });
+  const pick = (localId: string) =>
+    pickRecording({
+      candidates: [file],
+      dialedAtMs: Date.now() - 60_000,
+      callEndedAtMs: Date.now(),
+      nowMs: Date.now(),
+      claimed: box.claimedRecordings(localId),
+      current: null,
+    });
+  expect(pick(second.localId)).toBeNull();
+  expect(pick(first.localId)).toMatchObject({ path: RecordingPath });
+});

@@ -8,6 +8,8 @@
 // (kept and shown, not sent by itself), and a 401 stops sending until the staff member signs in
 // again. Entries belong to the staff member who made them and go only under their sign-in.
 import { createSignal } from '../../lib/signal';
+import { durationToReportSeconds, FallbackDurationSeconds } from '../calling/call_duration';
+import { claimKeyOf } from '../calling/recording_matcher';
 import { OutboundCallType, type LogCallBody, type SubmitFeedbackBody } from '../../services/contract';
 import type { CallId } from '../../services/types';
 import type { SendOutcome } from '../../services/api_service';
@@ -71,8 +73,6 @@ export const MaxUploadTries = 8;
 export const CallRetentionMs = 7 * 24 * 3600_000;
 /** What the old recording queue was stored under; it is taken over once. */
 export const LegacyUploadsKey = 'pending_recording_uploads';
-/** The call's length sent when the phone measured none. */
-export const FallbackDurationSeconds = 60;
 
 const MaxJsonInFlight = 4;
 const MaxUploadsInFlight = 1;
@@ -108,10 +108,7 @@ export function backoffMs(tries: number, random: () => number, retryAfterMs: num
 /** The call's length to report: measured, else the recording's own, else 60. */
 export function durationSecondsOf(call: PlacedCall | undefined): number {
   if (call === undefined) return FallbackDurationSeconds;
-  if (call.measuredSeconds !== null) return call.measuredSeconds;
-  const recordingMs = call.recording?.durationMs ?? null;
-  if (recordingMs !== null && recordingMs > 0) return Math.max(1, Math.round(recordingMs / 1000));
-  return FallbackDurationSeconds;
+  return durationToReportSeconds(call.measuredSeconds, call.recording?.durationMs ?? null);
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
@@ -467,9 +464,6 @@ export function createOutbox(deps: OutboxDeps) {
     /** Reads what is stored; every other operation may run before it has finished. */
     load,
 
-    /** Whether the stored records have been read. */
-    isLoaded: () => ready,
-
     /**
      * The staff member now signed in (null when none is). Their entries go from now on, a stop
      * after a 401 is lifted, and the old recording queue is taken over as theirs once.
@@ -620,7 +614,7 @@ export function createOutbox(deps: OutboxDeps) {
       const claimed = new Set<string>();
       for (const call of calls.values()) {
         if (call.localId !== localId && call.recording !== null && call.form !== 'left') {
-          claimed.add(claimKey(call.recording));
+          claimed.add(claimKeyOf(call.recording));
         }
       }
       return claimed;
@@ -690,11 +684,6 @@ export function createOutbox(deps: OutboxDeps) {
       while (running.size > 0) await Promise.allSettled([...running.values()]);
     },
   };
-}
-
-/** The claim of a recording: path, size and modification time in whole seconds. */
-export function claimKey(recording: { path: string; sizeBytes: number; modifiedS: number }): string {
-  return `${recording.path}|${recording.sizeBytes}|${recording.modifiedS}`;
 }
 
 function defaultsOfCall(): Omit<
