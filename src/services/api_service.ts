@@ -245,8 +245,7 @@ async function send<T>(
     }
     const description = describe(error);
     debugLog(logPrefix + description);
-    const retryAfterMs = null;
-    return { kind: 'no_answer', description, retryAfterMs };
+    return { kind: 'no_answer', description, retryAfterMs: null };
   }
   if (answer.signed && answer.status === 401) return { kind: 'unauthorised' };
   if (isUndecided(answer.status)) {

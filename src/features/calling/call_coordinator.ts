@@ -39,10 +39,6 @@ export function useCallBusyKey(): string | null {
   return useSyncExternalStore(busyChanged.subscribe, () => busyKey);
 }
 
-export function callBusyKey(): string | null {
-  return busyKey;
-}
-
 /**
  * Opens the call's feedback page; resolves when it has closed. A page that goes without a save
  * (the leave dialog, or back on an untouched form) leaves the call: it keeps its log and gets no
