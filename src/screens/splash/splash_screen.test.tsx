@@ -1,4 +1,5 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { replacePage } from '../../navigation';
 import { preferences } from '../../platform/preferences';
@@ -98,4 +99,16 @@ describe('the start gate', () => {
     expect(seen[0]).toBe(1);
     expect(seen[seen.length - 1]).toBe(7);
   });
+});
+
+test('the spinner turns with a ring 2.5 wide', () => {
+  jest.useFakeTimers();
+  renderScreen(<SplashScreen />);
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  const ringWidths = screen.UNSAFE_root
+    .findAll((node) => typeof node.type === 'string')
+    .map((node) => StyleSheet.flatten(node.props.style)?.borderWidth)
+    .filter((width): width is number => width !== undefined);
+  expect(ringWidths.length).toBeGreaterThan(0);
+  expect(new Set(ringWidths)).toEqual(new Set([2.5]));
 });
