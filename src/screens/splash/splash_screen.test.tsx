@@ -105,8 +105,7 @@ test('the spinner turns with a ring 2.5 wide', () => {
   jest.useFakeTimers();
   renderScreen(<SplashScreen />);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-  const ringWidths = screen.UNSAFE_root
-    .findAll((node) => typeof node.type === 'string')
+  const ringWidths = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
     .map((node) => StyleSheet.flatten(node.props.style)?.borderWidth)
     .filter((width): width is number => width !== undefined);
   expect(ringWidths.length).toBeGreaterThan(0);
