@@ -25,11 +25,8 @@ test('a configuration request that never answers holds no page; push start-up en
   const configFailed = page.waitForEvent('requestfailed', (request: Request) =>
     request.url().endsWith('/api/auth/config'),
   );
-  const backendRequests: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) backendRequests.push(`${request.method()} ${pathname}`);
-  });
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
   const errors: string[] = [];
@@ -66,10 +63,12 @@ test('a configuration request that never answers holds no page; push start-up en
   expect(logLines).toContain('Fetch OneSignal config error: Request timed out');
   await expect.poll(() => logLines).toContain('Push (web): add foreground listener');
 
-  // Nothing waits to be sent: the app does not ask the office whether it can be reached.
+  // Nothing waits to be sent: the app asks nobody whether the office can be reached.
+  expect(requests.filter((line) => line.includes(' /api/'))).toEqual(['GET /api/auth/config']);
+  const before = requests.length;
   await page.clock.runFor(10 * 60_000);
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
-  expect(backendRequests).toEqual(['GET /api/auth/config']);
+  expect(requests.slice(before)).toEqual([]);
   expect(errors).toEqual([]);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
