@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appOutbox } from '../../features/outbox/app_outbox';
 import type { JsonMap } from '../../lib/json';
@@ -203,8 +203,9 @@ test('Card Scan shows an outlined document scanner until it is chosen, then the 
   // Drawn only: the tab's label is what is read out.
   const hidden = { includeHiddenElements: true };
   const outline = within(cardScan()).getByTestId('document-scanner-outline', hidden);
+  const parts = outline.children as readonly ({ props: { style?: StyleProp<ViewStyle> } } | string)[];
   const partColours = new Set(
-    outline.children.map((part) => {
+    parts.map((part) => {
       const style = StyleSheet.flatten(typeof part === 'string' ? undefined : part.props.style);
       return style?.backgroundColor ?? style?.borderColor;
     }),

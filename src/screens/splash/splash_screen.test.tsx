@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { replacePage } from '../../navigation';
 import { preferences } from '../../platform/preferences';
@@ -101,13 +101,22 @@ describe('the start gate', () => {
   });
 });
 
+/** What the test reads of a drawn element. */
+type DrawnNode = {
+  type: unknown;
+  props: { style?: StyleProp<ViewStyle> };
+  findAll(match: (node: DrawnNode) => boolean): DrawnNode[];
+};
+
 test('the spinner turns with a ring 2.5 wide', () => {
   jest.useFakeTimers();
   renderScreen(<SplashScreen />);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-  const ringWidths = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
+  const root = screen.UNSAFE_root as unknown as DrawnNode;
+  const ringWidths = root
+    .findAll((node) => typeof node.type === 'string')
     .map((node) => StyleSheet.flatten(node.props.style)?.borderWidth)
-    .filter((width): width is number => width !== undefined);
+    .filter((width): width is number => typeof width === 'number');
   expect(ringWidths.length).toBeGreaterThan(0);
   expect(new Set(ringWidths)).toEqual(new Set([2.5]));
 });
