@@ -4,7 +4,7 @@
 // so it looks the same on the phone and in the browser build and needs no native module.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-/** The glyph's design grid: every length below is in 24ths of the icon's size. */
+/** The glyph is drawn on a grid of 24: every length below is in 24ths of the icon's size. */
 const Grid = 24;
 
 type Box = readonly [left: number, top: number, width: number, height: number];
