@@ -86,6 +86,23 @@ function expectedLine(copy: string, { file, at, message }: Expected): string {
 let manifestWithoutPhoneState: string;
 const PhoneStateLine = '<uses-permission android:name="android.permission.READ_PHONE_STATE"/>';
 
+/**
+ * The long runs, started together once the manifest is there and awaited by the tests that read
+ * them: the JVM plants' run goes on while the rules' and the project's tests run.
+ */
+const started = new Map<string, Promise<Run>>();
+
+/** Starts a run now under `key`; a test awaits it with `startedRun(key)`. */
+function startRun(key: string, args: string[]): void {
+  started.set(key, run(args));
+}
+
+function startedRun(key: string): Promise<Run> {
+  const promise = started.get(key);
+  if (!promise) throw new Error(`no run started for ${key}`);
+  return promise;
+}
+
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-native-check-test-'));
   const manifest = await run(['scripts/android/manifest.mjs']);
@@ -95,6 +112,8 @@ beforeAll(async () => {
   expect(manifest.output).toContain(PhoneStateLine);
   manifestWithoutPhoneState = path.join(work, 'AndroidManifest-without-phone-state.xml');
   fs.writeFileSync(manifestWithoutPhoneState, manifest.output.replace(PhoneStateLine, ''));
+  startJvmRun();
+  startProjectRuns();
 }, RunTimeoutMs);
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -627,19 +646,18 @@ const ProjectCases: [string, Plant[], Record<string, string>, string[]][] = [
   ],
 ];
 
-describe('the Android project', () => {
-  const runs = new Map<string, Promise<Run>>();
-  beforeAll(() => {
-    // Each case asks the Expo config plugins about its copy; they run side by side.
-    for (const [name, plants, files] of ProjectCases) {
-      runs.set(name, run(['scripts/android/android_project.mjs', '--project', projectCopy(plants, files)]));
-    }
-  });
+/** Each project case asks the Expo config plugins about its own copy; they run side by side. */
+function startProjectRuns(): void {
+  for (const [name, plants, files] of ProjectCases) {
+    startRun(`project: ${name}`, ['scripts/android/android_project.mjs', '--project', projectCopy(plants, files)]);
+  }
+}
 
+describe('the Android project', () => {
   test.each(ProjectCases)(
     '%s',
     async (name, _plants, _files, expected) => {
-      const result = await runs.get(name)!;
+      const result = await startedRun(`project: ${name}`);
       const printed = result.output.split('\n').map((line) => line.trim());
       if (expected.length === 0) {
         expect(result.output).toMatch(/^android project OK/);
@@ -811,20 +829,29 @@ const JvmCases: Record<string, JvmCase> = {
   },
 };
 
+/** The copies of the JVM plants, by case, and the unplanted one ("control"). */
+const jvmCopies = new Map<string, string>();
+
+/** One run of the check over every JVM plant's copy and an unplanted one. */
+function startJvmRun(): void {
+  jvmCopies.set('control', plantedCopy([]));
+  for (const [name, { plants }] of Object.entries(JvmCases)) jvmCopies.set(name, plantedCopy(plants));
+  const modules = [...jvmCopies.values()].flatMap((dir) => ['--module', dir]);
+  startRun('jvm', ['scripts/android/kotlin_check.mjs', ...modules, '--manifest', manifestFile]);
+}
+
 describe('the module on a fake phone', () => {
   const reports = new Map<string, string[]>();
   let control: string[] = [];
   let whole = '';
 
   beforeAll(async () => {
-    const copies = new Map<string, string>([['control', plantedCopy([])]]);
-    for (const [name, { plants }] of Object.entries(JvmCases)) copies.set(name, plantedCopy(plants));
-    const result = await run(['scripts/android/kotlin_check.mjs', ...[...copies.values()].flatMap((dir) => ['--module', dir]), '--manifest', manifestFile]);
+    const result = await startedRun('jvm');
     whole = result.output;
     expect(result.code).toBe(1);
     // Each copy's report starts with "== <its folder>".
     const sections = result.output.split(/^== /m).slice(1);
-    for (const [name, dir] of copies) {
+    for (const [name, dir] of jvmCopies) {
       const section = sections.find((text) => text.startsWith(`${dir}\n`));
       // The last section ends with the verdict over all copies.
       const lines = (section ?? '')
