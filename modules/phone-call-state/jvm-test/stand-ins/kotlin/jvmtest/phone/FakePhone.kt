@@ -66,6 +66,12 @@ class Query(val uri: String, val projection: List<String>?, val selection: Strin
  * does not have at this level (IllegalArgumentException, as MediaProvider does), and without the
  * audio permission (READ_MEDIA_AUDIO from Android 13, READ_EXTERNAL_STORAGE before; all-files
  * access from Android 11 also covers it) answers with nothing.
+ *
+ * When the module starts using another Android member (SubscriptionManager for every SIM,
+ * SystemClock for the time of a call state), add its stub with its API level (android-stubs) and
+ * give it a behaviour in [install] under the stand-ins' key: the class's qualified name, the
+ * member and its parameter types as the stub writes them ("android.os.Handler.post(Runnable)");
+ * Calls.unhandled() names a member the module reached that has none.
  */
 class FakePhone(val sdk: Int = Calls.sdk()) {
   val main = Worker("main")
