@@ -1,8 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { AppTitle, main } from './main';
+import { main } from './main';
 import { NotificationService } from './services/notification_service';
+import { English } from './strings/english';
+import { Hinglish } from './strings/hinglish';
 
 // What start-up does, in the order it does it.
 const mockSteps: string[] = [];
@@ -18,6 +21,7 @@ jest.mock('expo', () => ({
 jest.mock('./platform/launch_screen', () => ({
   keepLaunchScreen: () => mockSteps.push('keep launch screen'),
   hideLaunchScreen: () => mockSteps.push('hide launch screen'),
+  labelLaunchScreen: (label: string) => mockSteps.push(`label launch screen: ${label}`),
 }));
 jest.mock('./platform/orientation', () => ({
   lockPortraitUp: async () => {
@@ -64,14 +68,32 @@ test('the launch screen stays until push start-up has completed and the splash s
     finishPushStartUp();
     await started;
   });
-  expect(screen.getByText(AppTitle)).toBeTruthy();
-  expect(screen.getByText('Smart In-App Dialer & Recording Hub')).toBeTruthy();
+  expect(screen.getByText(Hinglish.app.title)).toBeTruthy();
+  expect(screen.getByText(Hinglish.app.tagLine)).toBeTruthy();
+  expect(mockSteps).toContain(`label launch screen: ${Hinglish.app.title}`);
   // Drawn but not yet laid out on the screen: the launch screen is still up.
   expect(mockSteps).not.toContain('hide launch screen');
   fireEvent(screen.getByTestId('app-root'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } },
   });
   expect(mockSteps.at(-1)).toBe('hide launch screen');
+  view.unmount();
+  initialize.mockRestore();
+});
+
+test('the first page is drawn in the language kept on the phone', async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.setItem('app_language', 'english');
+  const initialize = jest.spyOn(NotificationService, 'initialize').mockResolvedValue();
+  mockSteps.length = 0;
+
+  await main();
+  const AppRoot = mockRootComponent!;
+  const view = render(<AppRoot />);
+  await act(async () => {});
+  expect(screen.getByText(English.app.tagLine)).toBeTruthy();
+  expect(screen.queryByText(Hinglish.app.tagLine)).toBeNull();
+  expect(mockSteps).toContain(`label launch screen: ${English.app.title}`);
   view.unmount();
   initialize.mockRestore();
 });
