@@ -3,6 +3,7 @@
 import type { Request, Route } from '@playwright/test';
 
 import { button, expect, resetBackend, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -32,7 +33,7 @@ test('a configuration request that never answers holds start-up for its deadline
 
   await page.goto('/');
   await configHeld;
-  const tagLine = page.getByText('Smart In-App Dialer & Recording Hub', { exact: true });
+  const tagLine = page.getByText(Hinglish.app.tagLine, { exact: true });
 
   // Just short of the deadline the app still waits for the configuration: nothing is shown.
   await page.clock.runFor(3_900);
@@ -49,7 +50,7 @@ test('a configuration request that never answers holds start-up for its deadline
   // The splash's second, then the login page of a fresh browser.
   await page.clock.runFor(1_000);
   await expect(tagLine).toBeHidden();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   // The push configuration is asked for once (later requests to the same address are the
   // network-state check's, which asks the office whether it can be reached).
   expect(logLines.filter((line) => line.startsWith('Fetch OneSignal config error'))).toHaveLength(1);

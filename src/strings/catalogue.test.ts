@@ -1,21 +1,15 @@
+import {
+  hasNoWords,
+  hinglishOnlyPatterns,
+  SameInBoth,
+  samples,
+  textAt,
+  textPaths,
+  type Value,
+} from '../../testing/catalogue_texts';
 import type { TextCatalogue } from './catalogue';
 import { English } from './english';
 import { Hinglish } from './hinglish';
-
-type Value = string | number;
-type Node = string | ((...values: never[]) => string) | { readonly [key: string]: Node };
-
-/** The text at a dotted key path of `catalogue`, called with `values` when it is a function of them. */
-function textAt(path: string, values: readonly Value[] = [], catalogue: TextCatalogue = Hinglish): string {
-  let node: Node = catalogue;
-  for (const key of path.split('.')) {
-    if (typeof node !== 'object' || !(key in node)) throw new Error(`No text at ${path}`);
-    node = node[key];
-  }
-  if (typeof node === 'function') return (node as (...args: readonly Value[]) => string)(...values);
-  if (typeof node !== 'string') throw new Error(`${path} is a group, not a text`);
-  return node;
-}
 
 // The Hinglish catalogue holds the words the staff member has been told about and trained on,
 // letter for letter: changing one here is a decision, not a side effect of an edit.
@@ -153,52 +147,6 @@ describe('TextCatalogue', () => {
 
 // ---- English --------------------------------------------------------------------------------------
 
-/** Every text's key path, and the values a text that takes some is called with. */
-function textPaths(node: Node, prefix = ''): [path: string, arity: number][] {
-  if (typeof node === 'string') return [[prefix, 0]];
-  if (typeof node === 'function') return [[prefix, node.length]];
-  return Object.entries(node).flatMap(([key, child]) => textPaths(child, prefix ? `${prefix}.${key}` : key));
-}
-
-/** Sample values for a text's parameters: a word and a number serve every text here. */
-const samples = (arity: number): Value[] => Array.from({ length: arity }, (unused, index) => `v${index}`);
-
-// The texts that are the same words in both languages: names (of the app, its tabs, the office's
-// records), controls already in plain English, and the date and time formats, which stay as the
-// staff have always read them, in every language.
-const SameInBoth = new Set([
-  'app.title',
-  'app.badgeLetter',
-  'home.badge',
-  'home.staffUnknown',
-  'home.tabs.dialer',
-  'home.tabs.leads',
-  'home.tabs.scanner',
-  'login.sendOtp',
-  'leads.callNow',
-  'leads.whatsApp',
-  'leads.unnamed',
-  'leads.unnamedCustomer',
-  'dialer.customerName',
-  'feedback.callbackAt',
-  'feedback.beforeNoon',
-  'feedback.afterNoon',
-  'scanner.resultName',
-  'scanner.resultPhone',
-  'scanner.resultCompany',
-  'scanner.resultEmail',
-  'sync.title',
-  'sync.syncNow',
-  'sync.discard',
-]);
-
-/** A text with no words of its own (only the values it is given, numbers, symbols, emoji). */
-function hasNoWords(text: string, values: readonly Value[]): boolean {
-  let rest = text;
-  for (const value of values) rest = rest.replaceAll(String(value), '');
-  return !/[A-Za-z]/.test(rest);
-}
-
 const hinglishPaths = textPaths(Hinglish);
 
 describe('the English catalogue', () => {
@@ -221,5 +169,21 @@ describe('the English catalogue', () => {
       const lead = (text: string) => /^\p{Extended_Pictographic}\uFE0F?/u.exec(text)?.[0] ?? '';
       expect([path, lead(textAt(path, values, English))]).toEqual([path, lead(textAt(path, values))]);
     }
+  });
+});
+
+describe('the Hinglish texts a page in English must not show', () => {
+  const patterns = hinglishOnlyPatterns();
+  const matched = (text: string) =>
+    patterns.filter(({ pattern }) => pattern.test(text)).map(({ path }) => path);
+
+  it.each<[string, string, string[]]>([
+    ['a plain text', Hinglish.home.logoutQuestion, ['home.logoutQuestion']],
+    ['a text with values', Hinglish.sync.tries(3), ['sync.tries']],
+    ['its English twin', English.home.logoutQuestion, []],
+    ['a text the same in both', Hinglish.login.sendOtp, []],
+    ["the office's own words", 'Galat OTP ya OTP expire ho gaya', []],
+  ])('%s is told apart', (label, text, paths) => {
+    expect(matched(text)).toEqual(paths);
   });
 });
