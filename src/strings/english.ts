@@ -12,7 +12,7 @@ export const English: TextCatalogue = {
   login: {
     subtitle: 'Sign in instantly with a WhatsApp code',
     phoneField: 'Registered WhatsApp number',
-    otpField: 'Enter the 4-digit WhatsApp code',
+    otpField: '4-digit WhatsApp code',
     otpCounter: (typed, most) => `${typed}/${most}`,
     sendOtp: 'Send WhatsApp OTP',
     verifyOtp: 'Verify and sign in',
