@@ -2,6 +2,12 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Only src/strings/ opens the catalogues' own files; everything else goes through its index. */
+const catalogueFiles = {
+  regex: '(^|/)strings/(?!index$)[^/]+$',
+  message: "Texts come through '<path>/strings' (useTexts, textsIn), not from a catalogue's file.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,13 +65,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: '(^|/)strings/(?!index$)[^/]+$',
-              message:
-                "Texts come through '<path>/strings' (useTexts, textsIn), not from a catalogue's file.",
-            },
-          ],
+          patterns: [catalogueFiles],
         },
       ],
     },
@@ -86,11 +86,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            {
-              regex: '(^|/)strings/(?!index$)[^/]+$',
-              message:
-                "Texts come through '<path>/strings' (useTexts, textsIn), not from a catalogue's file.",
-            },
+            catalogueFiles,
             {
               regex: '(^|/)strings(/index)?$',
               importNames: ['Texts'],

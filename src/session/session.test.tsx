@@ -171,11 +171,14 @@ describe('logging out', () => {
   });
 });
 
+/** The two ways a staff member is signed out: logout, and the office refusing the sign-in. */
+const signOuts: [string, (session: ReturnType<typeof useSession>) => Promise<unknown>][] = [
+  ['logout', (session) => session.logout()],
+  ['a refused sign-in', async () => reportSignInRejected()],
+];
+
 describe('the language chosen on the phone', () => {
-  test.each<[string, (session: ReturnType<typeof useSession>) => Promise<unknown>]>([
-    ['logout', (session) => session.logout()],
-    ['a refused sign-in', async () => reportSignInRejected()],
-  ])('stays through %s', async (label, signOut) => {
+  test.each(signOuts)('stays through %s', async (label, signOut) => {
     secrets.set('auth_token', 't');
     await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
     await chooseLanguage('english');
@@ -190,44 +193,44 @@ describe('the language chosen on the phone', () => {
 describe("the staff member's unsent work", () => {
   const LegacyQueue = '[{"call_id":7,"file":"/storage/emulated/0/Recordings/a.m4a","tries":1}]';
 
-  test.each<[string, (session: ReturnType<typeof useSession>) => Promise<unknown>]>([
-    ['logout', (session) => session.logout()],
-    ['a refused sign-in', async () => reportSignInRejected()],
-  ])('stays through %s, and nothing more is sent until the next sign-in', async (label, signOut) => {
-    secrets.set('auth_token', 't');
-    await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
-    await appOutbox.setSignedIn(7);
-    setOnline(false);
-    await appOutbox.recordCall({
-      staffId: 7,
-      digits: '9876543210',
-      logName: 'Asha',
-      customerName: 'Asha',
-      leadId: null,
-    });
-    await preferences.setItem('pending_recording_uploads', LegacyQueue);
-    await appOutbox.flushed();
-    const keysBefore = (await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort();
-    expect(keysBefore).toHaveLength(2);
+  test.each(signOuts)(
+    'stays through %s, and nothing more is sent until the next sign-in',
+    async (label, signOut) => {
+      secrets.set('auth_token', 't');
+      await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
+      await appOutbox.setSignedIn(7);
+      setOnline(false);
+      await appOutbox.recordCall({
+        staffId: 7,
+        digits: '9876543210',
+        logName: 'Asha',
+        customerName: 'Asha',
+        leadId: null,
+      });
+      await preferences.setItem('pending_recording_uploads', LegacyQueue);
+      await appOutbox.flushed();
+      const keysBefore = (await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort();
+      expect(keysBefore).toHaveLength(2);
 
-    const { result } = renderSession({ id: 7 });
-    await act(async () => void (await signOut(result.current)));
+      const { result } = renderSession({ id: 7 });
+      await act(async () => void (await signOut(result.current)));
 
-    expect(result.current.user).toBeNull();
-    expect(await ApiService.getToken()).toBeNull();
-    expect(appOutbox.signedInStaffId()).toBeNull();
-    expect((await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort()).toEqual(
-      keysBefore,
-    );
-    expect(await preferences.getItem('pending_recording_uploads')).toBe(LegacyQueue);
-    // Back online, nothing goes while nobody is signed in.
-    const logCall = jest.spyOn(ApiService, 'logCall');
-    setOnline(true);
-    appOutbox.syncNow();
-    await act(async () => {});
-    expect(logCall).not.toHaveBeenCalled();
-    expect(appOutbox.pending(7).map((entry) => entry.kind)).toEqual(['log_call']);
-  });
+      expect(result.current.user).toBeNull();
+      expect(await ApiService.getToken()).toBeNull();
+      expect(appOutbox.signedInStaffId()).toBeNull();
+      expect((await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort()).toEqual(
+        keysBefore,
+      );
+      expect(await preferences.getItem('pending_recording_uploads')).toBe(LegacyQueue);
+      // Back online, nothing goes while nobody is signed in.
+      const logCall = jest.spyOn(ApiService, 'logCall');
+      setOnline(true);
+      appOutbox.syncNow();
+      await act(async () => {});
+      expect(logCall).not.toHaveBeenCalled();
+      expect(appOutbox.pending(7).map((entry) => entry.kind)).toEqual(['log_call']);
+    },
+  );
 });
 
 describe('a sign-in the backend no longer accepts', () => {
