@@ -23,11 +23,12 @@ test('starts without the push configuration and moves from the splash page to lo
   const tagLine = page.getByText(Hinglish.app.tagLine, { exact: true });
   await expect(page.getByText(Hinglish.app.title, { exact: true }).first()).toBeVisible();
   await expect(tagLine).toBeVisible();
-  expect(configAsked).toBe(true);
 
-  // A fresh browser has no stored token: after its second the splash page gives way to login.
+  // A fresh browser has no stored token: after its second the splash page gives way to login. The
+  // push configuration was asked for meanwhile, after the splash page was drawn.
   await page.clock.runFor(1_000);
   await expect(tagLine).toBeHidden();
+  expect(configAsked).toBe(true);
   await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   await expect(page).toHaveTitle(Hinglish.app.title);
   expect(errors).toEqual([]);

@@ -48,7 +48,7 @@ export function MorvaStaffApp() {
            * is that of the first page: the launch screen gives way to it there, never to a blank
            * page.
            */}
-          <View style={styles.root} onLayout={hideLaunchScreen} testID="app-root">
+          <View style={styles.root} onLayout={onRootLayout} testID="app-root">
             <NavigationContainer
               ref={appNavigatorKey}
               linking={appLinking}
@@ -103,43 +103,68 @@ export function MorvaStaffApp() {
 
 // ---- Start-up -------------------------------------------------------------------------------------
 
-let startupComplete = false;
-const startupDone = createSignal();
-
-function subscribeStartup(listener: () => void): () => void {
-  return startupDone.subscribe(listener);
-}
-
-function markStartupComplete(): void {
-  startupComplete = true;
-  startupDone.emit();
-}
+let languageKnown = false;
+const languageRestored = createSignal();
 
 /**
- * What the platform renders: nothing (the launch screen stays up) until start-up has completed,
- * then the root view.
+ * What the platform renders: nothing (the launch screen stays up) until the phone's language is
+ * known, one read of its own storage; then the root view, drawn in that language.
  */
 export function AppRoot() {
-  const ready = useSyncExternalStore(subscribeStartup, () => startupComplete);
+  const ready = useSyncExternalStore(languageRestored.subscribe, () => languageKnown);
   return ready ? <MorvaStaffApp /> : null;
 }
 
-/** The entry point: binds the root component, locks portrait, awaits push start-up, shows the app. */
+async function knowLanguage(): Promise<void> {
+  const language = await restoreLanguage();
+  labelLaunchScreen(textsIn(language).app.title);
+  languageKnown = true;
+  languageRestored.emit();
+}
+
+let firstPageLaidOut = false;
+const firstPageDrawn = createSignal();
+
+/**
+ * The root view's layout: the first one is that of the first page, which the launch screen gives
+ * way to; work that must not hold that page back starts then.
+ */
+function onRootLayout(): void {
+  hideLaunchScreen();
+  if (firstPageLaidOut) return;
+  firstPageLaidOut = true;
+  firstPageDrawn.emit();
+}
+
+function whenFirstPageDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (firstPageLaidOut) return resolve();
+    const stop = firstPageDrawn.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The entry point: binds the root component, locks portrait, shows the app in the phone's
+ * language, and once its first page is drawn starts push (configuration, OneSignal, the
+ * notification question, the stored staff member's link) and the outbox. No page waits for the
+ * network.
+ */
 export async function main(): Promise<void> {
   keepLaunchScreen();
   // Before the navigator listens to the browser's history.
   refuseClosedPages();
+  void knowLanguage();
   registerRootComponent(AppRoot);
   void lockPortraitUp().catch((error: unknown) => debugLog(`Orientation lock error: ${String(error)}`));
-  // The phone's language is known before the first page draws, while push start-up runs.
-  const languageRestored = restoreLanguage().then((language) =>
-    labelLaunchScreen(textsIn(language).app.title),
-  );
-  await NotificationService.initialize();
-  await languageRestored;
-  markStartupComplete();
-  // After the first page: what waits in the outbox is read and starts going.
+  await whenFirstPageDrawn();
+  // Linking from a page, and every other permission question, queue behind push start-up.
+  const pushStarted = NotificationService.initialize();
+  // What waits in the outbox is read and starts going.
   startOutbox();
+  await pushStarted;
 }
 
 const styles = StyleSheet.create({

@@ -21,9 +21,13 @@ export type Outcome<T> =
   | { kind: 'unauthorised' }
   | {
       kind: 'no_answer';
-      reason: NoAnswerReason;
-      /** The HTTP status when an answer came, else null. */
-      status: number | null;
+      /**
+       * Why; every answer of ApiService says. (Optional while the outbox's own fakes, which give
+       * only what the outbox reads, are typed by this outcome: none counts as `connection`.)
+       */
+      reason?: NoAnswerReason;
+      /** The HTTP status when an answer came, else null (none: not known). */
+      status?: number | null;
       /** The error in its short text form, for the debug log (never a text shown as such). */
       description: string;
       /** How long the office asked us to wait (`Retry-After`), or null. */

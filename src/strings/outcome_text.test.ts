@@ -80,6 +80,13 @@ const cases: [
     "The office couldn't answer just now (HTTP 503). Please try again.",
   ],
   [
+    'no usable answer that says not why',
+    { kind: 'no_answer', description: 'Network request failed', retryAfterMs: null },
+    'network',
+    'Network error: office tak request nahi pahunchi',
+    "Couldn't reach the office. Please try again.",
+  ],
+  [
     'a sign-in the phone could not store',
     noAnswer('storage'),
     'network',

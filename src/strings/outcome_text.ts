@@ -8,7 +8,8 @@ export function officeMessageOr(message: string | null, fallback: string): strin
 }
 
 function reasonText(texts: TextCatalogue, reason: NoAnswerReason, status: number | null): string {
-  return reason === 'status' ? texts.failures.reasons.status(status ?? 0) : texts.failures.reasons[reason];
+  if (reason !== 'status') return texts.failures.reasons[reason];
+  return status === null ? texts.failures.reasons.connection : texts.failures.reasons.status(status);
 }
 
 /**
@@ -28,6 +29,6 @@ export function failureText(
     case 'unauthorised':
       return texts.session.signInExpired;
     case 'no_answer':
-      return texts.failures[form](reasonText(texts, failure.reason, failure.status));
+      return texts.failures[form](reasonText(texts, failure.reason ?? 'connection', failure.status ?? null));
   }
 }

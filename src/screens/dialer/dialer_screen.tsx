@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useAllFilesAccessPrompt } from '../../features/calling/use_all_files_prompt';
 import { useTexts } from '../../strings';
 import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../../theme';
+import { AllFilesAccessPrompt } from './dialer_permissions';
 import { useDialer } from './use_dialer';
 
 export { MaxNumberLength } from './use_dialer';
@@ -38,9 +38,8 @@ const MinKeyGap = 4;
 
 /** The dialer tab: a number display over a telephone keypad, and the call button. */
 export function DialerScreen() {
-  const { enteredNumber, calling, pressDigit, backspace, clear, makeCall } = useDialer();
+  const { enteredNumber, calling, permissionsAsked, pressDigit, backspace, clear, makeCall } = useDialer();
   const texts = useTexts();
-  const allFilesPrompt = useAllFilesAccessPrompt();
 
   const buildKey = (character: string, letters: string) => (
     <Pressable
@@ -112,7 +111,7 @@ export function DialerScreen() {
           />
         </View>
       </View>
-      {allFilesPrompt}
+      {permissionsAsked ? <AllFilesAccessPrompt /> : null}
     </View>
   );
 }

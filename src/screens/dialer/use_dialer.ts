@@ -1,12 +1,12 @@
 // The dialer tab's state and workflow: the number typed on the keypad (at most 15 characters of
 // 0-9, * and #) and the call placed from it. The page only draws.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { usePlaceCall } from '../../features/calling/use_place_call';
-import { requestPhonePermissions } from '../../platform/permissions';
 import { directDialLogName } from '../../services/contract';
 import { useSession } from '../../session/session';
 import { useTexts } from '../../strings';
+import { usePhonePermissionsAsked } from './dialer_permissions';
 
 /** The most characters the number display holds. */
 export const MaxNumberLength = 15;
@@ -19,14 +19,13 @@ export function useDialer() {
   const texts = useTexts();
   const { busyKey, call } = usePlaceCall();
   const [enteredNumber, setEnteredNumber] = useState('');
-
-  // On creation: ask for the phone's permissions (the answers are not looked at).
-  useEffect(() => {
-    void requestPhonePermissions();
-  }, []);
+  // On creation: the phone's permissions, then all-files access, one question at a time.
+  const permissionsAsked = usePhonePermissionsAsked();
 
   return {
     enteredNumber,
+    /** The phone's permissions have been asked for: the all-files prompt may follow. */
+    permissionsAsked,
     /** A call is being placed (from any tab): the call button shows that and takes no taps. */
     calling: busyKey !== null,
     pressDigit: (character: string) =>

@@ -7,6 +7,9 @@ import { useStartGate } from './use_start_gate';
 
 export { SplashDelayMs } from './use_start_gate';
 
+/** The spinner's ring; the UI library draws it a tenth of the spinner's size wide. */
+const SpinnerStrokeWidth = 2.5;
+
 /** The first page: the app's mark for a second, then home or login by the stored sign-in. */
 export function SplashScreen() {
   useStartGate();
@@ -19,7 +22,12 @@ export function SplashScreen() {
       </View>
       <Text style={styles.title}>{texts.app.title}</Text>
       <Text style={styles.tagLine}>{texts.app.tagLine}</Text>
-      <ActivityIndicator style={styles.progress} color={BrandBlue} accessibilityLabel={texts.app.loading} />
+      <ActivityIndicator
+        style={styles.progress}
+        size={SpinnerStrokeWidth * 10}
+        color={BrandBlue}
+        accessibilityLabel={texts.app.loading}
+      />
     </View>
   );
 }
