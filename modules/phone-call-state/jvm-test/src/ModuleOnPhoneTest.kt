@@ -334,7 +334,7 @@ fun simTests(api: Int) {
   val kind = if (api >= 31) "TelephonyCallback" else "PhoneStateListener"
   val state = { event: SentEvent -> event.body?.get("state") }
 
-  test("API $api, two SIMs: a $kind on each and the subscriptions listener, bound to the main thread, all unregistered at destroy") {
+  test("API $api: with two SIMs, a $kind on each and the subscriptions listener are bound to the main thread and unregistered at destroy") {
     val life = callsOnPhone(listOf(1, 2), script = ::twoSimCalls)
     val listening = life.phone.registrations.filter { it.target.startsWith(FakePhone.CallStateTarget) }
     assertEquals(listOf("$kind on the call state of subscription 1", "$kind on the call state of subscription 2"), listening.map { "${it.kind} on ${it.target}" })
@@ -347,7 +347,7 @@ fun simTests(api: Int) {
     assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
   }
 
-  test("API $api, two SIMs: calls on either reach JavaScript as one stream, off-hook winning, each state once, on the main thread") {
+  test("API $api: with two SIMs, calls on either reach JavaScript as one stream, off-hook winning, each state once, on the main thread") {
     val life = callsOnPhone(listOf(1, 2), script = ::twoSimCalls)
     val sent = life.events(CallStateEvent)
     assertEquals(listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED", "CALL_INCOMING", "CALL_STARTED", "CALL_ENDED"), sent.map(state))

@@ -345,7 +345,7 @@ fun simTests() {
 
   for (api in listOf(30, 31)) {
     for ((name, steps, expected) in combined) {
-      test("API $api, two SIMs: $name gives ${expected.ifEmpty { listOf("nothing") }.joinToString()}") {
+      test("API $api: two SIMs, $name, give ${expected.ifEmpty { listOf("nothing") }.joinToString()}") {
         val phone = Phone(api, sims = listOf(1, 2))
         phone.run { startObserving() }
         assertEquals(listOf<Int?>(1, 2), phone.telephony.registeredLines)
@@ -354,7 +354,7 @@ fun simTests() {
       }
     }
 
-    test("API $api, two SIMs: each event carries the times of the callback that made it") {
+    test("API $api: with two SIMs, each event carries the times of the callback that made it") {
       val phone = Phone(api, sims = listOf(1, 2))
       phone.run { startObserving() }
       val at = { second: Long -> DeliveredAt(elapsedRealtimeMs = 5_000_000 + second * 1000, wallClockMs = 1_700_000_000_000 + second * 1000) }
