@@ -16,6 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   android: {
     package: 'com.morva.crmstaff',
+    versionCode: settings.androidVersionCode,
     // All-files access is left out (and blocked) in a build for an app-store listing.
     ...androidPermissions(settings),
   },
