@@ -124,6 +124,13 @@ fun problemsOf(life: Life): List<String> =
     Calls.unhandled().map { "the fake phone was asked for $it, which it does not do" } +
     Calls.newer()
 
+/** Nothing of the life stayed registered after destroy, and nothing went wrong (problemsOf). */
+fun assertLeftCleanly(life: Life) {
+  assertTrue(life.registeredBeforeDestroy.isEmpty(), "still registered after destroy:\n${life.registeredBeforeDestroy.lines()}")
+  val problems = problemsOf(life)
+  assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
+}
+
 /**
  * The module's life with JavaScript listening to call states only, on a phone with the SIMs
  * [sims] (subscription ids, the default first): [script] is what happens to the phone meanwhile,
@@ -342,9 +349,7 @@ fun simTests(api: Int) {
     assertEquals(1, following.size, "subscriptions listeners:\n${following.lines()}")
     val offMain = (listening + following).filter { !it.binding.isMain }
     assertTrue(offMain.isEmpty(), "bound off the main thread:\n${offMain.lines()}")
-    assertTrue(life.registeredBeforeDestroy.isEmpty(), "still registered after destroy:\n${life.registeredBeforeDestroy.lines()}")
-    val problems = problemsOf(life)
-    assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
+    assertLeftCleanly(life)
   }
 
   test("API $api: with two SIMs, calls on either reach JavaScript as one stream, off-hook winning, each state once, on the main thread") {
@@ -380,9 +385,7 @@ fun simTests(api: Int) {
     val onTwo = life.phone.registrations.filter { it.subscriptionId == 2 }
     assertTrue(onTwo.isNotEmpty() && onTwo.none { it.active }, "the removed SIM's registrations:\n${onTwo.lines()}")
     assertEquals(1, life.phone.registrations.count { it.subscriptionId == 3 }, "the added SIM listened to once")
-    assertTrue(life.registeredBeforeDestroy.isEmpty(), "still registered after destroy:\n${life.registeredBeforeDestroy.lines()}")
-    val problems = problemsOf(life)
-    assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
+    assertLeftCleanly(life)
   }
 
   test("API $api: each call state carries the time since boot and the wall clock of the callback that made it") {
@@ -416,9 +419,7 @@ fun simTests(api: Int) {
       val listening = life.phone.registrations.filter { it.target.startsWith(FakePhone.CallStateTarget) }
       assertEquals(listOf("the call state of the default line"), listening.map { it.target })
       assertEquals(listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED"), life.events(CallStateEvent).map(state))
-      assertTrue(life.registeredBeforeDestroy.isEmpty(), "still registered after destroy:\n${life.registeredBeforeDestroy.lines()}")
-      val problems = problemsOf(life)
-      assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
+      assertLeftCleanly(life)
     }
   }
 }
