@@ -1,0 +1,96 @@
+// Uploaded files in the data folder, and their rows. An upload arrives in incoming/; once it is
+// to be kept, its bytes are flushed to disk, its row (which names both where it arrived and where
+// it goes) is committed, and only then is it moved into recordings/ or cards/. A kill anywhere
+// in between leaves one of three things, which the next start settles: a file in incoming/ with
+// no row (removed: the upload was never answered), a file in incoming/ whose row is committed
+// (moved into place: the upload was done), or the file in place. A kept file with no row (one a
+// reset left, or an older stand-in's) is removed too.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
+
+import { isStorageError, StorageFailure } from './errors';
+
+/** Where uploads are written while they arrive, as `*.part` files. */
+export const IncomingFolder = 'incoming';
+/** Where uploads are kept, under the data folder. */
+export const RecordingsFolder = 'recordings';
+export const CardsFolder = 'cards';
+
+/** The names this stand-in gives kept files: `call-<id>-<time>-<hex>.ext` and `card-<time>-<hex>.ext`. */
+const KeptName = /^(call-[0-9]+|card)-[0-9]+-[0-9a-f]{8}\.[0-9a-z]+$/;
+
+/** A file's path under the data folder for one to be kept in `folder`; its kind lends the extension. */
+export function keptPath(folder: string, prefix: string, extension: string): string {
+  return `${folder}/${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}${extension}`;
+}
+
+/** Flushes `file` and then its folder to disk (so the file's bytes and its name survive a power cut). */
+export async function flushToDisk(file: string): Promise<void> {
+  try {
+    for (const target of [file, path.dirname(file)]) {
+      const handle = await open(target, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+  } catch (error) {
+    throw isStorageError(error) ? new StorageFailure(error) : error;
+  }
+}
+
+/**
+ * Moves a received file into place, once its row is committed. Should the move fail, the file
+ * stays where it arrived and the next start moves it.
+ */
+export function moveIntoPlace(
+  dataDir: string,
+  received: string,
+  kept: string,
+  log: (line: string) => void,
+): void {
+  try {
+    renameSync(received, path.join(dataDir, kept));
+  } catch (error) {
+    log(
+      `uploads: could not move ${path.basename(received)} to ${kept} (${(error as Error).message}); the next start does`,
+    );
+  }
+}
+
+/**
+ * At start: completes the moves of uploads whose rows were committed, and removes uploads that
+ * have none. `keptAs` names where the upload that arrived as an incoming file's name is kept
+ * (undefined for one with no row); `kept` holds every kept file's path.
+ */
+export function settleUploads(
+  dataDir: string,
+  keptAs: (receivedAs: string) => string | undefined,
+  kept: ReadonlySet<string>,
+  log: (line: string) => void,
+): void {
+  for (const folder of [IncomingFolder, RecordingsFolder, CardsFolder]) {
+    mkdirSync(path.join(dataDir, folder), { recursive: true });
+  }
+  const incoming = path.join(dataDir, IncomingFolder);
+  for (const name of readdirSync(incoming).sort()) {
+    const target = keptAs(name);
+    if (target !== undefined) {
+      renameSync(path.join(incoming, name), path.join(dataDir, target));
+      log(`start-up: moved ${IncomingFolder}/${name} to ${target}, recorded before the last stop`);
+    } else if (name.endsWith('.part')) {
+      rmSync(path.join(incoming, name), { force: true });
+      log(`start-up: removed ${IncomingFolder}/${name}, left by an earlier run`);
+    }
+  }
+  for (const folder of [RecordingsFolder, CardsFolder]) {
+    for (const name of readdirSync(path.join(dataDir, folder)).sort()) {
+      if (!KeptName.test(name) || kept.has(`${folder}/${name}`)) continue;
+      rmSync(path.join(dataDir, folder, name), { force: true });
+      log(`start-up: removed ${folder}/${name}, which no record names`);
+    }
+  }
+}
