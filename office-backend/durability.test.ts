@@ -176,6 +176,31 @@ test('a data folder another running stand-in has open is refused', async () => {
   );
 });
 
+test('the records and uploads of a stand-in that kept them in files are moved aside, not read or removed', async () => {
+  const dataDir = start.folder();
+  const earlier = {
+    'records.json': '{"epoch":3,"next_call_id":8,"calls":[]}',
+    'records.log': '{"epoch":3}\n',
+    'sessions.json': '{"version":1,"sessions":{}}',
+    'recordings/call-7-1735689600000-0badc0de.m4a': 'ID3 audio',
+  };
+  mkdirSync(path.join(dataDir, 'recordings'));
+  for (const [name, content] of Object.entries(earlier)) writeFileSync(path.join(dataDir, name), content);
+  const t = await start({ dataDir });
+  const [aside] = readdirSync(dataDir).filter((name) => name.startsWith('earlier-records-'));
+  for (const [name, content] of Object.entries(earlier)) {
+    expect(readFileSync(path.join(dataDir, aside, name), 'utf8')).toBe(content);
+  }
+  expect(t.logLines).toContainEqual(
+    `start-up: the records of an earlier stand-in (records.json, records.log, sessions.json) and their uploads are not read; moved to ${aside}`,
+  );
+  expect(await t.state()).toMatchObject({ calls: [], recordings: [] });
+  await t.close();
+  // Once is enough: the next start finds nothing to move.
+  const again = await start({ dataDir });
+  expect(again.logLines.filter((line) => line.includes('earlier stand-in'))).toEqual([]);
+});
+
 test('a records database that cannot be read is kept aside, not overwritten', async () => {
   const dataDir = start.folder();
   const unreadable = 'not a database, '.repeat(64);

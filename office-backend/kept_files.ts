@@ -6,7 +6,7 @@
 // (moved into place: the upload was done), or the file in place. A kept file with no row (one a
 // reset left, or an older stand-in's) is removed too.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -59,6 +59,29 @@ export function moveIntoPlace(
       `uploads: could not move ${path.basename(received)} to ${kept} (${(error as Error).message}); the next start does`,
     );
   }
+}
+
+/** What a stand-in that kept its records in files (a snapshot and a journal) left in the data folder. */
+const EarlierRecordFiles = ['records.json', 'records.log', 'sessions.json'];
+
+/**
+ * Moves the records of a stand-in that kept them in files, and the uploads they named, into a
+ * folder of their own (none of it is read here, and none of it is removed). Answers that folder,
+ * or null when there were none.
+ */
+export function setAsideEarlierRecords(dataDir: string, log: (line: string) => void): string | null {
+  const found = EarlierRecordFiles.filter((name) => existsSync(path.join(dataDir, name)));
+  if (found.length === 0) return null;
+  const aside = `earlier-records-${Date.now()}`;
+  mkdirSync(path.join(dataDir, aside));
+  for (const name of [...found, RecordingsFolder, CardsFolder]) {
+    if (existsSync(path.join(dataDir, name)))
+      renameSync(path.join(dataDir, name), path.join(dataDir, aside, name));
+  }
+  log(
+    `start-up: the records of an earlier stand-in (${found.join(', ')}) and their uploads are not read; moved to ${aside}`,
+  );
+  return aside;
 }
 
 /**

@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { openRecords, RecordTables, type OpenDatabase, type RecordsDatabase, type Row } from './database';
 import { Faults } from './faults';
-import { settleUploads } from './kept_files';
+import { setAsideEarlierRecords, settleUploads } from './kept_files';
 import { SessionStore } from './sessions';
 import { SignInCodes } from './sign_in_codes';
 
@@ -130,6 +130,7 @@ export class OfficeStore {
     this.now = options.now;
     this.dataDir = options.dataDir;
     this.log = options.log;
+    setAsideEarlierRecords(options.dataDir, options.log);
     this.db = openRecords({
       dataDir: options.dataDir,
       open: options.openDatabase,
