@@ -27,6 +27,7 @@ import {
   feedbackOn,
   recordingFor,
   sendTo,
+  type Reply,
   type TestBackend,
 } from './http_test_client';
 import { Messages } from './messages';
@@ -271,6 +272,14 @@ describe('a stand-in killed', () => {
     return { child, port };
   }
 
+  /** Signs Priya in through `send`; answers her token. */
+  async function signInAt(send: (urlPath: string, options?: Parameters<typeof sendTo>[2]) => Promise<Reply>) {
+    await send('/api/auth/request-otp', { json: { phone: '9876543210' } });
+    const { code } = (await send('/__test/otp?phone=9876543210')).json;
+    const reply = await send('/api/auth/verify-otp', { json: { phone: '9876543210', otp: code } });
+    return reply.json.token as string;
+  }
+
   // Two starts of the stand-in in processes of their own (each a few seconds on a loaded
   // machine, most of it compiling TypeScript): a minute leaves room.
   const TimeoutMs = 60_000;
@@ -282,10 +291,7 @@ describe('a stand-in killed', () => {
       const first = await run(dataDir);
       const send = (urlPath: string, options?: Parameters<typeof sendTo>[2]) =>
         sendTo(first.port, urlPath, options);
-      await send('/api/auth/request-otp', { json: { phone: '9876543210' } });
-      const { code } = (await send('/__test/otp?phone=9876543210')).json;
-      const token = (await send('/api/auth/verify-otp', { json: { phone: '9876543210', otp: code } })).json
-        .token as string;
+      const token = await signInAt(send);
       // Twenty calls at once: each answer goes out only once its call is on disk.
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
@@ -330,10 +336,7 @@ describe('a stand-in killed', () => {
       let stand = await run(dataDir);
       const send = (urlPath: string, options?: Parameters<typeof sendTo>[2]) =>
         sendTo(stand.port, urlPath, options);
-      await send('/api/auth/request-otp', { json: { phone: '9876543210' } });
-      const { code } = (await send('/__test/otp?phone=9876543210')).json;
-      const token = (await send('/api/auth/verify-otp', { json: { phone: '9876543210', otp: code } })).json
-        .token as string;
+      const token = await signInAt(send);
       await send('/api/calls/log-call', { json: callBy(1), headers: withKey(token, 'first') });
 
       /** One cycle's work: calls, recordings of call 1 and cards, each with a key of its own. */
