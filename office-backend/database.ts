@@ -248,12 +248,14 @@ export type RecordsDatabase = {
    */
   transaction: <T>(work: () => T) => T;
   /**
-   * Resolves once every transaction committed so far is on disk: one flush of the log serves
-   * every commit made before it began. Rejects with a StorageFailure when the log cannot be
-   * flushed; from then on nothing more is read or written (what is on disk is known again only
-   * after a restart).
+   * Resolves once every transaction committed so far (or the first `upTo` of them) is on disk:
+   * one flush of the log serves every commit made before it began. Rejects with a StorageFailure
+   * when the log cannot be flushed; from then on nothing more is read or written (what is on
+   * disk is known again only after a restart).
    */
-  durable: () => Promise<void>;
+  durable: (upTo?: number) => Promise<void>;
+  /** How many transactions have been committed since the database was opened. */
+  readonly commits: number;
   close: () => void;
 };
 
@@ -347,8 +349,9 @@ export function openRecords(options: {
       throw broken;
     }
   };
-  const durable = async (): Promise<void> => {
-    const target = committed;
+  const durable = async (upTo = committed): Promise<void> => {
+    const target = Math.min(upTo, committed);
+    if (broken !== null) throw broken;
     while (flushed < target) {
       if (broken !== null) throw broken;
       flushing ??= flush().finally(() => {
@@ -359,11 +362,11 @@ export function openRecords(options: {
   };
 
   const transaction = <T>(work: () => T): T => {
-    connection.exec('BEGIN IMMEDIATE');
+    connection.run('BEGIN IMMEDIATE');
     try {
       const result = work();
       if (result instanceof Promise) throw new Error('a transaction cannot wait');
-      connection.exec('COMMIT');
+      connection.run('COMMIT');
       committed += 1;
       return result;
     } catch (error) {
@@ -383,6 +386,9 @@ export function openRecords(options: {
     connection,
     transaction,
     durable,
+    get commits() {
+      return committed;
+    },
     close() {
       if (closed) return;
       closed = true;
@@ -397,11 +403,13 @@ function connect(open: OpenDatabase, file: string): SqlConnection {
   const connection = open(file);
   try {
     connection.exec('PRAGMA locking_mode = EXCLUSIVE');
+    connection.exec('PRAGMA page_size = 1024');
     const mode = connection.get('PRAGMA journal_mode = WAL')?.journal_mode;
     if (mode !== 'wal') throw new StorageFailure(new Error(`journal mode is ${String(mode)}, not wal`));
     // Commits are written to the log; this process flushes it (`durable`) before answering.
     connection.exec('PRAGMA synchronous = NORMAL');
     connection.exec('PRAGMA foreign_keys = OFF');
+    connection.exec('PRAGMA wal_autocheckpoint = 10000');
   } catch (error) {
     connection.close();
     throw error;

@@ -34,13 +34,14 @@ function failingDatabase(failAt: number, flushFailsAt = Number.POSITIVE_INFINITY
       counter.failed.push(sql);
       throw new StorageFailure(new Error(`disk I/O error (write ${failAt}, made to fail)`));
     };
+    const writing = (sql: string) => /^\s*(INSERT|UPDATE|DELETE|COMMIT)/i.test(sql);
     return {
       exec(sql) {
-        if (/^\s*COMMIT/i.test(sql)) write(sql);
+        if (writing(sql)) write(sql);
         real.exec(sql);
       },
       run(sql, values) {
-        write(sql);
+        if (writing(sql)) write(sql);
         return real.run(sql, values);
       },
       get: (sql, values) => real.get(sql, values),

@@ -26,17 +26,75 @@ export function keptPath(folder: string, prefix: string, extension: string): str
   return `${folder}/${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}${extension}`;
 }
 
-/** Flushes `file` and then its folder to disk (so the file's bytes and its name survive a power cut). */
-export async function flushToDisk(file: string): Promise<void> {
-  try {
-    for (const target of [file, path.dirname(file)]) {
-      const handle = await open(target, 'r');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+/**
+ * Flushes a folder to disk (the names made in it so far), off the main thread. Uploads that ask
+ * at once share one flush: each waits for one that began after it asked.
+ */
+function folderFlusher(folder: string): () => Promise<void> {
+  let asked = 0;
+  let flushed = 0;
+  let flushing: Promise<void> | null = null;
+  const flush = async () => {
+    const upTo = asked;
+    const handle = await open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
+    flushed = Math.max(flushed, upTo);
+  };
+  return async () => {
+    const mine = ++asked;
+    while (flushed < mine) {
+      flushing ??= flush().finally(() => {
+        flushing = null;
+      });
+      await flushing;
+    }
+  };
+}
+
+const folderFlushers = new Map<string, () => Promise<void>>();
+
+/**
+ * Uploads' own flushes, at most two at once: they wait for each other, not the log's flush (which
+ * every answer waits for) for a thread to run on.
+ */
+const UploadFlushesAtOnce = 2;
+let uploadFlushes = 0;
+const uploadFlushTurns: (() => void)[] = [];
+
+async function flushFile(file: string): Promise<void> {
+  if (uploadFlushes >= UploadFlushesAtOnce) await new Promise<void>((turn) => uploadFlushTurns.push(turn));
+  uploadFlushes += 1;
+  try {
+    const handle = await open(file, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } finally {
+    uploadFlushes -= 1;
+    uploadFlushTurns.shift()?.();
+  }
+}
+
+/**
+ * Makes a received file's bytes and its name in incoming/ survive a power cut, before its row is
+ * committed.
+ */
+export async function flushToDisk(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  let flushFolder = folderFlushers.get(folder);
+  if (flushFolder === undefined) {
+    flushFolder = folderFlusher(folder);
+    folderFlushers.set(folder, flushFolder);
+  }
+  try {
+    await flushFile(file);
+    await flushFolder();
   } catch (error) {
     throw isStorageError(error) ? new StorageFailure(error) : error;
   }

@@ -262,7 +262,7 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
     async (request, reply) => {
       const { limit } = request.query;
       // A lead a scan has just added is shown once it is on disk.
-      await store.durable();
+      await store.leadsDurable();
       return send(reply, ok({ data: store.leads.slice(0, limit === undefined ? undefined : Number(limit)) }));
     },
   );

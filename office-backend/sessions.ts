@@ -1,7 +1,8 @@
 // Sign-in sessions, in the records database so that a restart keeps everyone signed in. A row
 // holds the SHA-256 digest of its token, never the token itself. Signing in and logging out are
 // each one transaction: answered only once on disk, or answered 503 (and the token that was to
-// end still works, before a restart and after it).
+// end still works, before a restart and after it). Sessions looked up are remembered; what a
+// commit changes is changed in memory only once the commit is made.
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { RecordsDatabase } from './database';
@@ -17,7 +18,12 @@ function keyOf(authorization: string | undefined): string | null {
   return match === null ? null : digestOf(match[1]);
 }
 
+type Session = { staffId: number; issuedAt: number };
+
 export class SessionStore {
+  /** Sessions as read from the records or committed since, by token digest. */
+  private known = new Map<string, Session>();
+
   constructor(
     private readonly db: RecordsDatabase,
     private readonly now: () => number,
@@ -28,15 +34,18 @@ export class SessionStore {
     const token = randomBytes(32).toString('hex');
     const now = this.now();
     const sql = this.db.connection;
+    const digest = digestOf(token);
     this.db.transaction(() => {
       // Ended sessions go when a new one comes.
       sql.run('DELETE FROM sessions WHERE issued_at <= ?', [now - SessionLifetimeMs]);
       sql.run('INSERT INTO sessions (token_digest, staff_id, issued_at) VALUES (?, ?, ?)', [
-        digestOf(token),
+        digest,
         staffId,
         now,
       ]);
     });
+    for (const [key, session] of this.known) if (this.ended(session)) this.known.delete(key);
+    this.known.set(digest, { staffId, issuedAt: now });
     return token;
   }
 
@@ -44,11 +53,16 @@ export class SessionStore {
   staffFor(authorization: string | undefined): number | null {
     const key = keyOf(authorization);
     if (key === null) return null;
-    const row = this.db.connection.get('SELECT staff_id, issued_at FROM sessions WHERE token_digest = ?', [
-      key,
-    ]);
-    if (row === null || this.now() - Number(row.issued_at) >= SessionLifetimeMs) return null;
-    return Number(row.staff_id);
+    let session = this.known.get(key);
+    if (session === undefined) {
+      const row = this.db.connection.get('SELECT staff_id, issued_at FROM sessions WHERE token_digest = ?', [
+        key,
+      ]);
+      if (row === null) return null;
+      session = { staffId: Number(row.staff_id), issuedAt: Number(row.issued_at) };
+      this.known.set(key, session);
+    }
+    return this.ended(session) ? null : session.staffId;
   }
 
   /** Ends the session named by an `Authorization: Bearer` header, on disk; false when there was none. */
@@ -56,6 +70,16 @@ export class SessionStore {
     const key = keyOf(authorization);
     if (key === null || this.staffFor(authorization) === null) return false;
     this.db.transaction(() => this.db.connection.run('DELETE FROM sessions WHERE token_digest = ?', [key]));
+    this.known.delete(key);
     return true;
+  }
+
+  /** Forgets every session, once a reset that removed them is committed. */
+  forgetAll(): void {
+    this.known.clear();
+  }
+
+  private ended(session: Session): boolean {
+    return this.now() - session.issuedAt >= SessionLifetimeMs;
   }
 }

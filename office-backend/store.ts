@@ -119,9 +119,12 @@ export class OfficeStore {
   readonly now: () => number;
   private readonly db: RecordsDatabase;
   private readonly dataDir: string;
-  private readonly log: (line: string) => void;
-  /** The lead list as last read; dropped by every change to leads. */
+  /** The lead list as read from the records, and changed since as each change was committed. */
   private leadList: Lead[] | null = null;
+  /** What the transaction now open does to the lead list, done once it is committed. */
+  private leadChanges: ((leads: Lead[]) => Lead[])[] = [];
+  /** The number of the last commit that changed leads. */
+  private leadsChangedBy = 0;
 
   constructor(
     private readonly seed: Seed,
@@ -129,7 +132,6 @@ export class OfficeStore {
   ) {
     this.now = options.now;
     this.dataDir = options.dataDir;
-    this.log = options.log;
     setAsideEarlierRecords(options.dataDir, options.log);
     this.db = openRecords({
       dataDir: options.dataDir,
@@ -165,35 +167,48 @@ export class OfficeStore {
   }
 
   get leads(): readonly Lead[] {
-    if (this.leadList === null) {
-      const sql = this.db.connection;
-      const changed = new Map(
-        sql.all('SELECT lead_id, status FROM lead_status').map((row) => [row.lead_id, String(row.status)]),
-      );
-      this.leadList = [
-        // Newest first, as the office's list shows them.
-        ...asRecords<Lead>(sql.all(`SELECT ${LeadColumns} FROM added_leads ORDER BY id DESC`)),
-        ...this.seed.leads.map((lead) => {
-          const status = changed.get(lead.id);
-          return status === undefined ? lead : { ...lead, status };
-        }),
-      ];
-    }
-    return this.leadList;
+    const sql = this.db.connection;
+    // Inside a transaction the list is read as it stands there, and not kept: what the
+    // transaction changes comes to the kept list once it is committed.
+    if (this.leadList !== null && !sql.inTransaction) return this.leadList;
+    const changed = new Map(
+      sql.all('SELECT lead_id, status FROM lead_status').map((row) => [row.lead_id, String(row.status)]),
+    );
+    const leads = [
+      // Newest first, as the office's list shows them.
+      ...asRecords<Lead>(sql.all(`SELECT ${LeadColumns} FROM added_leads ORDER BY id DESC`)),
+      ...this.seed.leads.map((lead) => {
+        const status = changed.get(lead.id);
+        return status === undefined ? lead : { ...lead, status };
+      }),
+    ];
+    if (!sql.inTransaction) this.leadList = leads;
+    return leads;
   }
 
   /**
-   * Runs `work`, a request's changes, in one transaction: on disk when this returns, or (when
-   * any write fails) rolled back whole and thrown, a StorageFailure answered 503.
+   * Runs `work`, a request's changes, in one transaction: committed when this returns (on disk
+   * once `durable()` resolves), or (when any write fails) rolled back whole and thrown, a
+   * StorageFailure answered 503. What is kept in memory changes only once the commit is made.
    */
   transaction<T>(work: () => T): T {
     try {
-      return this.db.transaction(work);
-    } catch (error) {
-      // A lead list read while the transaction was open may hold what was rolled back.
-      this.leadList = null;
-      throw error;
+      const result = this.db.transaction(work);
+      if (this.leadChanges.length > 0) {
+        this.leadsChangedBy = this.db.commits;
+        if (this.leadList !== null) {
+          for (const change of this.leadChanges) this.leadList = change(this.leadList);
+        }
+      }
+      return result;
+    } finally {
+      this.leadChanges = [];
     }
+  }
+
+  /** Resolves once the lead list as it is now is on disk (a scanned card's lead, a status). */
+  leadsDurable(): Promise<void> {
+    return this.db.durable(this.leadsChangedBy);
   }
 
   /**
@@ -202,10 +217,7 @@ export class OfficeStore {
    * something was stored, or shows what was, waits for this.
    */
   durable(): Promise<void> {
-    return this.db.durable().catch((error: unknown) => {
-      this.leadList = null;
-      throw error;
-    });
+    return this.db.durable();
   }
 
   /** Stops writing: closes the database (every change answered is on disk already). */
@@ -220,13 +232,14 @@ export class OfficeStore {
   reset(): void {
     const files = this.transaction(() => {
       const sql = this.db.connection;
+      this.leadChanges.push(() => [...this.seed.leads]);
       const kept = sql
         .all('SELECT file FROM recordings UNION ALL SELECT file FROM scans')
         .map((row) => String(row.file));
       for (const table of RecordTables) sql.run(`DELETE FROM ${table}`);
       return kept;
     });
-    this.leadList = null;
+    this.sessions.forgetAll();
     this.codes.clear();
     this.faults.clear();
     // The rows are gone; a file left by a failure here is removed at the next start.
@@ -301,18 +314,18 @@ export class OfficeStore {
 
   setLeadStatus(id: number, status: string): void {
     const sql = this.db.connection;
-    this.leadList = null;
-    if (sql.run('UPDATE added_leads SET status = ? WHERE id = ?', [status, id]).changes > 0) return;
-    if (this.seed.leads.some((lead) => lead.id === id)) {
+    const changed = sql.run('UPDATE added_leads SET status = ? WHERE id = ?', [status, id]).changes > 0;
+    if (!changed && !this.seed.leads.some((lead) => lead.id === id)) return;
+    if (!changed) {
       sql.run(
         'INSERT INTO lead_status (lead_id, status) VALUES (?, ?) ON CONFLICT (lead_id) DO UPDATE SET status = excluded.status',
         [id, status],
       );
     }
+    this.leadChanges.push((leads) => leads.map((lead) => (lead.id === id ? { ...lead, status } : lead)));
   }
 
   addLead(lead: Omit<Lead, 'id'>): Lead {
-    this.leadList = null;
     const { lastInsertRowid } = this.db.connection.run(
       'INSERT INTO added_leads (name, phone, company_name, email, status) VALUES (?, ?, ?, ?, ?)',
       [
@@ -323,7 +336,16 @@ export class OfficeStore {
         lead.status ?? null,
       ],
     );
-    return { id: lastInsertRowid, ...lead };
+    const added: Lead = {
+      id: lastInsertRowid,
+      name: lead.name ?? null,
+      phone: lead.phone ?? null,
+      company_name: lead.company_name ?? null,
+      email: lead.email ?? null,
+      status: lead.status ?? null,
+    };
+    this.leadChanges.push((leads) => [{ ...added }, ...leads]);
+    return added;
   }
 
   keyRecord(staffId: number, key: string): KeyRecord | undefined {
