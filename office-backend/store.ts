@@ -4,9 +4,9 @@
 // repeat; sign-in codes and the faults the test hooks arm, in memory.
 //
 // The changes a request makes go in one transaction (`transaction`), its idempotency key and
-// answer with them, and the answer goes out once that is on disk (`durable`); what a failed
-// transaction did is rolled back whole, and nothing here keeps a copy of the records that a
-// rollback could leave behind.
+// answer with them, and the answer goes out once that is on disk (`durable`). What a failed
+// transaction did is rolled back whole; what is kept in memory besides (the lead list, sessions
+// looked up) changes only once a commit is made, so a rollback leaves nothing of it behind.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
