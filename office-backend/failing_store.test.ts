@@ -24,12 +24,13 @@ const start = backendPerTest();
  * once, and whose `flushFailsAt`-th flush of its log fails.
  */
 function failingDatabase(failAt: number, flushFailsAt = Number.POSITIVE_INFINITY) {
-  const counter = { armed: false, writes: 0, flushes: 0, failed: [] as string[] };
+  const counter = { armed: false, writes: 0, flushes: 0, written: [] as string[], failed: [] as string[] };
   const open: OpenDatabase = (file) => {
     const real = openSqlite(file);
     const write = (sql: string) => {
       if (!counter.armed) return;
       counter.writes += 1;
+      counter.written.push(sql);
       if (counter.writes !== failAt) return;
       counter.failed.push(sql);
       throw new StorageFailure(new Error(`disk I/O error (write ${failAt}, made to fail)`));
@@ -195,39 +196,54 @@ async function runDay(failAt: number) {
   return { records: done, refused, counter: database.counter };
 }
 
-test('a write that fails anywhere in a day is answered 503 and kept nowhere; sent again, it is stored once', async () => {
-  const reference = await runDay(Number.POSITIVE_INFINITY);
-  expect(reference.refused).toEqual([]);
-  const writes = reference.counter.writes;
-  expect(writes).toBeGreaterThan(steps.length);
+/**
+ * The writes the day makes: a change here (a write more or less) changes this number, and the
+ * test that counts them says so.
+ */
+const WritesInADay = 30;
 
-  const failedWrites: string[] = [];
-  for (let failAt = 1; failAt <= writes; failAt++) {
-    const run = await runDay(failAt);
-    // Exactly one request met the failure, and it was told to try again later.
-    expect(run.refused).toHaveLength(1);
-    expect({ status: run.refused[0].reply.status, body: run.refused[0].reply.json }).toEqual({
-      status: 503,
-      body: { success: false, message: Messages.notStored },
-    });
-    expect(run.refused[0].reply.headers['retry-after']).toBe('5');
-    // The day ends as it does when nothing fails: the same records, the same ids.
-    expect(run.records).toEqual(reference.records);
-    failedWrites.push(...run.counter.failed);
-  }
-  // The failures fell on every kind of write: changes, keys, sessions, and commits.
-  for (const kind of [
-    /^INSERT INTO calls/,
-    /^INSERT INTO request_keys/,
-    /^INSERT INTO lead_status/,
-    /^INSERT INTO recordings/,
-    /^INSERT INTO added_leads/,
-    /^INSERT INTO sessions/,
-    /^DELETE FROM sessions WHERE token_digest/,
-    /^COMMIT/,
-  ]) {
-    expect(failedWrites).toContainEqual(expect.stringMatching(kind));
-  }
+describe('a write that fails anywhere in a day', () => {
+  let reference: Awaited<ReturnType<typeof runDay>>;
+  beforeAll(async () => {
+    reference = await runDay(Number.POSITIVE_INFINITY);
+  });
+
+  test(`when nothing fails the day makes ${WritesInADay} writes, and every answer is the office's`, () => {
+    expect(reference.refused).toEqual([]);
+    expect(reference.counter.writes).toBe(WritesInADay);
+  });
+
+  test.each(Array.from({ length: WritesInADay }, (_, i) => i + 1))(
+    'write %i failing is answered 503 and kept nowhere; sent again, it is stored once',
+    async (failAt) => {
+      const run = await runDay(failAt);
+      // Exactly one request met the failure, and it was told to try again later.
+      expect(run.refused).toHaveLength(1);
+      expect({ status: run.refused[0].reply.status, body: run.refused[0].reply.json }).toEqual({
+        status: 503,
+        body: { success: false, message: Messages.notStored },
+      });
+      expect(run.refused[0].reply.headers['retry-after']).toBe('5');
+      // The day ends as it does when nothing fails: the same records, the same ids.
+      expect(run.records).toEqual(reference.records);
+      expect(run.counter.failed).toEqual([reference.counter.written[failAt - 1]]);
+    },
+  );
+
+  test('the writes that fail in turn are of every kind: changes, keys, sessions, and commits', () => {
+    for (const kind of [
+      /^INSERT INTO calls/,
+      /^INSERT INTO request_keys/,
+      /^INSERT INTO lead_status/,
+      /^INSERT INTO recordings/,
+      /^INSERT INTO added_leads/,
+      /^INSERT INTO sessions/,
+      /^DELETE FROM sessions WHERE token_digest/,
+      /^COMMIT/,
+    ]) {
+      expect(reference.counter.written).toContainEqual(expect.stringMatching(kind));
+    }
+  });
 });
 
 test('a reset that cannot be stored is answered 503 and keeps everything', async () => {
