@@ -81,15 +81,41 @@ export function openSqlite(file: string): SqlConnection {
         throw failure(error);
       }
     };
+  /**
+   * Runs a prepared statement. One that fails is dropped: SQLite would answer its next reset
+   * with the same failure, so the next use of a statement that failed on a full disk would fail
+   * too, with room again.
+   */
+  const using = <R>(sql: string, work: (prepared: Statement) => R): R => {
+    const prepared = statement(sql);
+    try {
+      return work(prepared);
+    } catch (error) {
+      statements.delete(sql);
+      try {
+        prepared.finalize();
+      } catch {
+        // it answers the failure it already gave
+      }
+      throw error;
+    }
+  };
   return {
     exec: guarded((sql: string) => db.exec(sql)),
-    run: guarded((sql: string, values: SqlValue[] = []) => {
-      const result = statement(sql).run(values);
-      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-    }),
+    run: guarded((sql: string, values: SqlValue[] = []) =>
+      using(sql, (prepared) => {
+        const result = prepared.run(values);
+        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+      }),
+    ),
     // Read to the end, so that no statement is left part-way (which would hold up a COMMIT).
-    get: guarded((sql: string, values: SqlValue[] = []) => (statement(sql).all(values)[0] as Row) ?? null),
-    all: guarded((sql: string, values: SqlValue[] = []) => statement(sql).all(values) as Row[]),
+    get: guarded(
+      (sql: string, values: SqlValue[] = []) =>
+        (using(sql, (prepared) => prepared.all(values))[0] as Row) ?? null,
+    ),
+    all: guarded(
+      (sql: string, values: SqlValue[] = []) => using(sql, (prepared) => prepared.all(values)) as Row[],
+    ),
     get inTransaction() {
       return db.isOpen && db.inTransaction;
     },

@@ -150,6 +150,9 @@ testOnTmpfs(
     expect(t.uploadedFiles()).toEqual([]);
     // The logout that could not be stored did not happen.
     expect((await t.send('/api/leads?limit=1', { headers: bearer(priya) })).status).toBe(200);
+    // One more commit that fails, the last thing before there is room again: nothing of a
+    // failure stays behind to fail the next request.
+    expect((await work[0][1]()).status).toBe(503);
 
     rmSync(filler);
     const answers = new Map<string, Reply>();
