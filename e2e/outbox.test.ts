@@ -14,13 +14,15 @@ import {
   shownMessageBar,
   signIn,
   test,
+  textMatching,
 } from './fixtures';
 import type { Page } from '@playwright/test';
+import { Hinglish } from '../src/strings/hinglish';
 
-const FormTitle = 'Call Feedback & Lead Details';
-const Save = 'Save Feedback & Sync to Office CRM';
-const SavedLater = 'Feedback save ho gaya; network aate hi office ko bhej diya jayega';
-const SavedSynced = 'Feedback save ho gaya aur Hostinger me sync ho gaya!';
+const FormTitle = Hinglish.feedback.title;
+const Save = Hinglish.feedback.save;
+const SavedLater = Hinglish.feedback.savedSendLater;
+const SavedSynced = Hinglish.feedback.savedAndSynced;
 
 test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
@@ -30,11 +32,11 @@ test.beforeEach(async ({ page, request }) => {
 
 async function dial(page: Page, number = '9876543210') {
   for (const digit of number) await button(page, digit).click();
-  await button(page, 'Call').click();
+  await button(page, Hinglish.dialer.call).click();
   await expect(page.getByText(FormTitle)).toBeVisible();
 }
 
-const syncIcon = (page: Page) => page.getByRole('button', { name: /^Pending Sync: / });
+const syncIcon = (page: Page) => page.getByRole('button', { name: textMatching(Hinglish.home.syncLabel) });
 
 test('offline at the dial: the call is dialled, saved on the phone, and sent once the network is back', async ({
   page,
@@ -44,7 +46,7 @@ test('offline at the dial: the call is dialled, saved on the phone, and sent onc
   await signIn(page, request);
   await context.setOffline(true);
   await dial(page);
-  await field(page, 'Conversation Notes / Requirement').fill('Goa, 4 nights');
+  await field(page, Hinglish.feedback.notesField).fill('Goa, 4 nights');
   await button(page, Save).click();
   await shownMessageBar(page, SavedLater);
   await expect(syncIcon(page)).toBeVisible();
@@ -73,8 +75,8 @@ test('an answer cut off after the office stored the call: the repeat is recognis
   await shownMessageBar(page, SavedLater);
   // Sync Now sends what waits without its backoff.
   await syncIcon(page).click();
-  await button(page, 'Sync Now').click();
-  await expect(page.getByText('Sab kuch office tak pahunch gaya hai.')).toBeVisible({ timeout: 30_000 });
+  await button(page, Hinglish.sync.syncNow).click();
+  await expect(page.getByText(Hinglish.sync.empty)).toBeVisible({ timeout: 30_000 });
   const state = await backendState(request);
   expect(state.calls).toHaveLength(1);
   expect(state.feedback).toHaveLength(1);
@@ -89,13 +91,13 @@ test('a reload after the dial, after typing and after the save loses nothing and
   await dial(page);
   await page.reload();
   await expect(page.getByText(FormTitle)).toBeVisible();
-  await field(page, 'Conversation Notes / Requirement').fill('Kerala houseboat');
+  await field(page, Hinglish.feedback.notesField).fill('Kerala houseboat');
   await page.reload();
-  await expect(field(page, 'Conversation Notes / Requirement')).toHaveValue('Kerala houseboat');
+  await expect(field(page, Hinglish.feedback.notesField)).toHaveValue('Kerala houseboat');
   await button(page, Save).click();
   await shownMessageBar(page, SavedSynced);
   await page.reload();
-  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(Hinglish.home.tabs.dialer, { exact: true }).first()).toBeVisible();
   await expect(page.getByText(FormTitle)).toHaveCount(0);
   const state = await backendState(request);
   expect(state.calls).toHaveLength(1);
@@ -117,14 +119,14 @@ test('logout with entries pending says so; they go after the same staff member s
   await button(page, Save).click();
   await shownMessageBar(page, SavedLater);
 
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByRole('button', { name: Hinglish.home.logoutLabel, exact: true }).click();
   await expect(
     page.getByText('2 entries abhi office tak nahi pahunchi hain; dobara login karne par bheji jayengi.', {
       exact: false,
     }),
   ).toBeVisible();
-  await button(page, 'Haan Logout').click();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await button(page, Hinglish.home.logoutYes).click();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   await context.setOffline(false);
 
   // Another staff member on the same phone: nothing of the first one's goes, nor shows.
@@ -132,8 +134,8 @@ test('logout with entries pending says so; they go after the same staff member s
   await expect(page.getByText('Rahul Verma', { exact: true })).toBeVisible();
   await expect(syncIcon(page)).toHaveCount(0);
   expect((await backendState(request)).calls).toHaveLength(0);
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await button(page, 'Haan Logout').click();
+  await page.getByRole('button', { name: Hinglish.home.logoutLabel, exact: true }).click();
+  await button(page, Hinglish.home.logoutYes).click();
 
   await forgetSignInLimits(request);
   await signIn(page, request);

@@ -1,5 +1,5 @@
 // The app's outbox, over the preferences store and the office backend, and what prompts it to
-// send: start-up, the network coming back, the app returning to the foreground.
+// send: start-up, the network (or the office) coming back, the app returning to the foreground.
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { debugLog } from '../../platform/debug_log';
@@ -33,6 +33,11 @@ export function startOutbox(): void {
   started = true;
   // Start-up sends what waits, backoff or not.
   void appOutbox.load().then(() => appOutbox.syncNow());
+  // The office is checked only while an entry waits whose last try got no usable answer (a refused
+  // one is parked, a new one has had no try).
+  const unanswered = () =>
+    appOutbox.pending(appOutbox.signedInStaffId()).some((e) => !e.parked && e.tries > 0);
+  appOutbox.subscribe(() => networkState.wantReachability(unanswered()));
   networkState.onReachable(() => appOutbox.syncNow());
   let previous: AppStateStatus = AppState.currentState;
   AppState.addEventListener('change', (next) => {
