@@ -122,7 +122,7 @@ export function openSqlite(file: string): SqlConnection {
     async flushLog() {
       try {
         logHandle ??= openFile(`${file}-wal`, 'r');
-        await (await logHandle).sync();
+        await (await logHandle).datasync();
       } catch (error) {
         logHandle = null;
         throw failure(error);
@@ -150,7 +150,7 @@ CREATE TABLE IF NOT EXISTS calls (
   created_at TEXT NOT NULL
 ) STRICT;
 CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id INTEGER PRIMARY KEY,
   call_id INTEGER NOT NULL,
   staff_id INTEGER NOT NULL,
   customer_name TEXT NOT NULL,
@@ -161,7 +161,7 @@ CREATE TABLE IF NOT EXISTS feedback (
   created_at TEXT NOT NULL
 ) STRICT;
 CREATE TABLE IF NOT EXISTS recordings (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id INTEGER PRIMARY KEY,
   call_id INTEGER NOT NULL,
   duration_seconds TEXT NOT NULL,
   file TEXT NOT NULL UNIQUE,
@@ -183,7 +183,7 @@ CREATE TABLE IF NOT EXISTS lead_status (
   status TEXT NOT NULL
 ) STRICT;
 CREATE TABLE IF NOT EXISTS scans (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id INTEGER PRIMARY KEY,
   scanned_by TEXT NOT NULL,
   lead_id INTEGER NOT NULL,
   file TEXT NOT NULL UNIQUE,
@@ -429,13 +429,11 @@ function connect(open: OpenDatabase, file: string): SqlConnection {
   const connection = open(file);
   try {
     connection.exec('PRAGMA locking_mode = EXCLUSIVE');
-    connection.exec('PRAGMA page_size = 1024');
     const mode = connection.get('PRAGMA journal_mode = WAL')?.journal_mode;
     if (mode !== 'wal') throw new StorageFailure(new Error(`journal mode is ${String(mode)}, not wal`));
     // Commits are written to the log; this process flushes it (`durable`) before answering.
     connection.exec('PRAGMA synchronous = NORMAL');
     connection.exec('PRAGMA foreign_keys = OFF');
-    connection.exec('PRAGMA wal_autocheckpoint = 10000');
   } catch (error) {
     connection.close();
     throw error;

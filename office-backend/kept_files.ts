@@ -1,13 +1,14 @@
-// Uploaded files in the data folder, and their rows. An upload arrives in incoming/; once it is
-// to be kept, its bytes are flushed to disk, its row (which names both where it arrived and where
-// it goes) is committed, and only then is it moved into recordings/ or cards/. A kill anywhere
+// Uploaded files in the data folder, and their rows. An upload arrives in incoming/ (its bytes
+// flushed to disk as its file is closed); once it is to be kept, its name there is flushed to
+// disk too, its row (which names both where it arrived and where it goes) is committed, and only
+// then is it moved into recordings/ or cards/. A kill anywhere
 // in between leaves one of three things, which the next start settles: a file in incoming/ with
 // no row (removed: the upload was never answered), a file in incoming/ whose row is committed
 // (moved into place: the upload was done), or the file in place. A kept file with no row (one a
 // reset left, or an older stand-in's) is removed too.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import { isStorageError, StorageFailure } from './errors';
@@ -27,76 +28,44 @@ export function keptPath(folder: string, prefix: string, extension: string): str
 }
 
 /**
- * Flushes a folder to disk (the names made in it so far), off the main thread. Uploads that ask
- * at once share one flush: each waits for one that began after it asked.
+ * Flushes a folder to disk (the names made in it so far), off the main thread, through a handle
+ * kept open. Uploads that ask at once share one flush: each waits for one that began after it
+ * asked. A failure is a StorageFailure.
  */
-function folderFlusher(folder: string): () => Promise<void> {
-  let asked = 0;
-  let flushed = 0;
-  let flushing: Promise<void> | null = null;
-  const flush = async () => {
-    const upTo = asked;
-    const handle = await open(folder, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    flushed = Math.max(flushed, upTo);
-  };
-  return async () => {
-    const mine = ++asked;
-    while (flushed < mine) {
-      flushing ??= flush().finally(() => {
-        flushing = null;
+export class FolderFlusher {
+  private handle: Promise<FileHandle> | null = null;
+  private asked = 0;
+  private flushed = 0;
+  private flushing: Promise<void> | null = null;
+
+  constructor(private readonly folder: string) {}
+
+  async flush(): Promise<void> {
+    const mine = ++this.asked;
+    while (this.flushed < mine) {
+      this.flushing ??= this.flushOnce().finally(() => {
+        this.flushing = null;
       });
-      await flushing;
+      await this.flushing;
     }
-  };
-}
+  }
 
-const folderFlushers = new Map<string, () => Promise<void>>();
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await (await handle?.catch(() => null))?.close();
+  }
 
-/**
- * Uploads' own flushes, at most two at once: they wait for each other, not the log's flush (which
- * every answer waits for) for a thread to run on.
- */
-const UploadFlushesAtOnce = 2;
-let uploadFlushes = 0;
-const uploadFlushTurns: (() => void)[] = [];
-
-async function flushFile(file: string): Promise<void> {
-  if (uploadFlushes >= UploadFlushesAtOnce) await new Promise<void>((turn) => uploadFlushTurns.push(turn));
-  uploadFlushes += 1;
-  try {
-    const handle = await open(file, 'r');
+  private async flushOnce(): Promise<void> {
+    const upTo = this.asked;
     try {
-      await handle.sync();
-    } finally {
-      await handle.close();
+      this.handle ??= open(this.folder, 'r');
+      await (await this.handle).sync();
+    } catch (error) {
+      this.handle = null;
+      throw isStorageError(error) ? new StorageFailure(error) : error;
     }
-  } finally {
-    uploadFlushes -= 1;
-    uploadFlushTurns.shift()?.();
-  }
-}
-
-/**
- * Makes a received file's bytes and its name in incoming/ survive a power cut, before its row is
- * committed.
- */
-export async function flushToDisk(file: string): Promise<void> {
-  const folder = path.dirname(file);
-  let flushFolder = folderFlushers.get(folder);
-  if (flushFolder === undefined) {
-    flushFolder = folderFlusher(folder);
-    folderFlushers.set(folder, flushFolder);
-  }
-  try {
-    await flushFile(file);
-    await flushFolder();
-  } catch (error) {
-    throw isStorageError(error) ? new StorageFailure(error) : error;
+    this.flushed = Math.max(this.flushed, upTo);
   }
 }
 

@@ -35,7 +35,7 @@ import { describeSchemaError, HttpError } from './errors';
 import { fingerprintOf, ok, once, refuse, type Answer, type Decision } from './idempotency';
 import { AddressLimits } from './limits';
 import { Messages } from './messages';
-import { CardsFolder, flushToDisk, keptPath, moveIntoPlace, RecordingsFolder } from './kept_files';
+import { CardsFolder, keptPath, moveIntoPlace, RecordingsFolder } from './kept_files';
 import { capText, phoneKey, type OfficeStore, type StoredFile } from './store';
 import type { UploadSlots } from './upload_slots';
 import { AudioFile, ImageFile, receiveForm, type FileKind, type ReceivedFile } from './uploads';
@@ -102,8 +102,9 @@ function keptFile(folder: string, prefix: string, file: ReceivedFile): StoredFil
 }
 
 /**
- * The decision to keep an upload: its bytes are flushed to disk first, `record` writes its row
- * (in the request's transaction), and once that is committed the file goes into place.
+ * The decision to keep an upload: its name in incoming/ is flushed to disk first (its bytes were
+ * as it arrived), `record` writes its row (in the request's transaction), and once that is
+ * committed the file goes into place.
  */
 async function keepUpload(
   env: RouteEnv,
@@ -111,7 +112,7 @@ async function keepUpload(
   stored: StoredFile,
   record: (receivedAs: string) => Answer,
 ): Promise<Decision> {
-  await flushToDisk(upload.file.path);
+  await env.store.flushIncoming();
   return {
     apply: () => record(path.basename(upload.file.path)),
     committed: () => {

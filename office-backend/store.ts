@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { openRecords, RecordTables, type OpenDatabase, type RecordsDatabase, type Row } from './database';
 import { Faults } from './faults';
-import { setAsideEarlierRecords, settleUploads } from './kept_files';
+import { FolderFlusher, IncomingFolder, setAsideEarlierRecords, settleUploads } from './kept_files';
 import { SessionStore } from './sessions';
 import { SignInCodes } from './sign_in_codes';
 
@@ -119,6 +119,7 @@ export class OfficeStore {
   readonly now: () => number;
   private readonly db: RecordsDatabase;
   private readonly dataDir: string;
+  private readonly incoming: FolderFlusher;
   /** The lead list as read from the records, and changed since as each change was committed. */
   private leadList: Lead[] | null = null;
   /** What the transaction now open does to the lead list, done once it is committed. */
@@ -162,6 +163,7 @@ export class OfficeStore {
       this.db.close();
       throw error;
     }
+    this.incoming = new FolderFlusher(path.join(options.dataDir, IncomingFolder));
     this.codes = new SignInCodes(options.now, options.newCode);
     this.sessions = new SessionStore(this.db, options.now);
   }
@@ -220,9 +222,18 @@ export class OfficeStore {
     return this.db.durable();
   }
 
+  /**
+   * Resolves once the names of the files that have arrived in incoming/ are on disk (a file kept
+   * is, before its row is committed); a StorageFailure when they cannot be.
+   */
+  flushIncoming(): Promise<void> {
+    return this.incoming.flush();
+  }
+
   /** Stops writing: closes the database (every change answered is on disk already). */
   close(): void {
     this.db.close();
+    void this.incoming.close();
   }
 
   /**

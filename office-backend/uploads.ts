@@ -207,7 +207,8 @@ export async function receiveForm(
           done(null, chunk);
         },
       }),
-      createWriteStream(target, { flags: 'wx', mode: 0o600 }),
+      // Flushed to disk as it is closed: a file that is kept is on disk before its row.
+      createWriteStream(target, { flags: 'wx', mode: 0o600, flush: true }),
     );
     state.writing = writing;
     await writing;

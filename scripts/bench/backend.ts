@@ -3,7 +3,7 @@
 //
 //   1. 2,000 mixed requests at concurrency 50 (leads, call logging and feedback with idempotency
 //      keys as the app sends them, small uploads, configuration, refused sign-ins): p50, p99 and
-//      the slowest answer, errors, memory before and after. Calls, feedback and uploads are on
+//      the slowest answer, errors, the stand-in's CPU time a request, memory before and after. Calls, feedback and uploads are on
 //      disk (their transaction committed, the file flushed) before each is answered.
 //   2. Ten 24 MB recording uploads at once from two staff members: how many the upload caps let
 //      in, and memory.
@@ -126,6 +126,19 @@ function memoryOf(child: ChildProcess): { rss: number; peak: number } {
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
+/**
+ * The CPU time the stand-in has used so far (user and system, all its threads), in ms, from
+ * /proc: what a request costs, whatever else the machine is doing.
+ */
+function cpuMsOf(child: ChildProcess): number {
+  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields of the line (counted from the pid), in clock ticks.
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ClockTicksPerSecond;
+}
+
+/** Linux's USER_HZ, the unit of /proc's CPU times. */
+const ClockTicksPerSecond = 100;
+
 const mb = (value: number) => `${value.toFixed(0)} MB`;
 
 function percentile(sorted: number[], p: number): number {
@@ -191,6 +204,8 @@ function statusCounts(outcomes: Outcome[]): string {
 type Figures = {
   throughput: number;
   elapsedMs: number;
+  /** The stand-in's CPU time per request, in ms. */
+  cpuPerRequest: number;
   p50: number;
   p99: number;
   slowest: number;
@@ -323,9 +338,11 @@ async function measure(mainFile: string): Promise<Figures> {
     });
 
     const before = memoryOf(child);
+    const cpuBefore = cpuMsOf(child);
     const started = performance.now();
     const outcomes = await runAll(mixed, Concurrency);
     const elapsedMs = performance.now() - started;
+    const cpuMs = cpuMsOf(child) - cpuBefore;
     const after = memoryOf(child);
     const times = outcomes.map((outcome) => outcome.ms).sort((a, b) => a - b);
     // The upload cap's 503 is an answer the app handles; anything else 5xx, or no answer, is an error.
@@ -354,6 +371,7 @@ async function measure(mainFile: string): Promise<Figures> {
     return {
       throughput: (Requests / elapsedMs) * 1000,
       elapsedMs,
+      cpuPerRequest: cpuMs / Requests,
       p50: percentile(times, 50),
       p99: percentile(times, 99),
       slowest: times[times.length - 1],
@@ -387,6 +405,7 @@ function printFigures(figures: Figures): void {
     ['p50', `${figures.p50.toFixed(1)} ms`],
     ['p99', `${figures.p99.toFixed(1)} ms`],
     ['slowest', `${figures.slowest.toFixed(1)} ms`],
+    ['CPU time', `${figures.cpuPerRequest.toFixed(3)} ms a request`, "the stand-in's user and system time"],
     ['errors', String(figures.errors), figures.statuses],
     ['memory before', mb(figures.memoryBefore)],
     ['memory after', mb(figures.memoryAfter), `peak ${mb(figures.memoryPeak)}`],
@@ -432,6 +451,7 @@ async function compare(other: string): Promise<void> {
     row('p50', (f) => f.p50, 'ms'),
     row('p99', (f) => f.p99, 'ms'),
     row('slowest', (f) => f.slowest, 'ms'),
+    row('CPU time a request', (f) => f.cpuPerRequest * 1000, 'µs'),
     row('memory after', (f) => f.memoryAfter, 'MB'),
     row(`${BigUploads} big uploads`, (f) => f.bigMs, 'ms'),
   ]);
