@@ -11,7 +11,7 @@
 // Memory is the stand-in's resident set (VmRSS), and its peak (VmHWM), from /proc.
 //
 //   BENCH_BACKEND_REQUESTS=5000 BENCH_BACKEND_CONCURRENCY=100 npx tsx scripts/bench/backend.ts
-//   BENCH_SMOKE=1: 200 requests at concurrency 10 and six 1 MB uploads, the same code paths.
+//   BENCH_SMOKE=1: 200 requests at concurrency 20 and ten 2 MB uploads, the same code paths.
 //   BENCH_BACKEND_COMPARE=/other/checkout/office-backend/main.ts: that stand-in beside this
 //     one, in turns (BENCH_BACKEND_ROUNDS each, 3 unless set), and the medians side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,11 +24,12 @@ import { median, printRows } from './lib/format.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { freePort } from '../lib/free_port.mjs';
 
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with fewer requests and smaller uploads.
 const Smoke = process.env.BENCH_SMOKE === '1';
 const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, Smoke ? 200 : 2000);
-const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, Smoke ? 10 : 50);
-const BigUploads = Smoke ? 6 : 10;
-const BigUploadBytes = (Smoke ? 1 : 24) * 1024 * 1024;
+const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, Smoke ? 20 : 50);
+const BigUploads = 10;
+const BigUploadBytes = (Smoke ? 2 : 24) * 1024 * 1024;
 const Compare = process.env.BENCH_BACKEND_COMPARE;
 const Rounds = positiveInteger(process.env.BENCH_BACKEND_ROUNDS, 3);
 const StartTimeoutMs = 30_000;

@@ -28,10 +28,12 @@ import { repoRoot } from '../lib/paths.mjs';
 import { makeTempDir, removeTempDir } from '../lib/temp_dir.mjs';
 import { median, ms, seconds } from './lib/format.mjs';
 
-const Calls = 100;
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with a small backlog and one run each.
+const Smoke = process.env.BENCH_SMOKE === '1';
+const Calls = Smoke ? 5 : 100;
 const Entries = 2 * Calls;
-const DrainRuns = positiveInteger(process.env.BENCH_OUTBOX_RUNS, 3);
-const StartupRuns = 5;
+const DrainRuns = positiveInteger(process.env.BENCH_OUTBOX_RUNS, Smoke ? 1 : 3);
+const StartupRuns = Smoke ? 1 : 5;
 const StaffPhone = '9876543210';
 const StaffId = 1;
 const FirstPageText = 'Dialer';
@@ -148,7 +150,9 @@ async function startStandIn({ port, webDir, dataDir }) {
 }
 
 async function hook(origin, method, hookPath) {
-  const response = await fetch(`${origin}${hookPath}`, { method });
+  // The stand-in's hooks take a POST only with a JSON body.
+  const body = method === 'POST' ? { body: '{}', headers: { 'Content-Type': 'application/json' } } : {};
+  const response = await fetch(`${origin}${hookPath}`, { method, ...body });
   if (!response.ok) throw new Error(`${method} ${hookPath} answered ${response.status}`);
   return response.json();
 }
