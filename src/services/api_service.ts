@@ -219,7 +219,13 @@ export type SendOutcome<T> =
   | { kind: 'accepted'; value: T }
   | { kind: 'refused'; status: number; message: string | null }
   | { kind: 'unauthorised' }
-  | { kind: 'no_answer'; description: string; retryAfterMs: number | null };
+  | {
+      kind: 'no_answer';
+      description: string;
+      retryAfterMs: number | null;
+      /** The status of an answer that did not decide (408, 429, 5xx); absent when none came. */
+      status?: number;
+    };
 
 /** What a read of the leads came to. */
 export type LeadsOutcome = { kind: 'accepted'; leads: Lead[] } | { kind: 'refused' } | { kind: 'no_answer' };
@@ -251,7 +257,7 @@ async function send<T>(
   if (isUndecided(answer.status)) {
     const description = `HTTP ${answer.status}`;
     debugLog(logPrefix + description);
-    return { kind: 'no_answer', description, retryAfterMs: answer.retryAfterMs };
+    return { kind: 'no_answer', description, retryAfterMs: answer.retryAfterMs, status: answer.status };
   }
   if (!isSuccess(answer.body)) {
     return { kind: 'refused', status: answer.status, message: memberText(answer.body, 'message') };

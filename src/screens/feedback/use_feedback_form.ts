@@ -9,7 +9,7 @@ import {
   subscribePlacedCalls,
   type SaveResult,
 } from '../../features/calling/save_feedback';
-import type { FeedbackDraft } from '../../features/outbox/records';
+import type { FeedbackDraft } from '../../features/calling/call_records';
 import type { FeedbackStatus } from '../../services/contract';
 import { Texts } from '../../strings';
 import { showSnackBar, type SnackTone } from '../../ui/snack_bar';
@@ -68,7 +68,7 @@ function reducer(state: State, action: Action): State {
   }
 }
 
-const saveMessages: Record<Exclude<SaveResult, 'refused'>, string> = {
+const saveMessages: Record<Exclude<SaveResult, 'refused' | 'unsaved'>, string> = {
   accepted: Texts.feedback.savedAndSynced,
   accepted_recording_pending: Texts.feedback.savedRecordingLater,
   kept: Texts.feedback.savedSendLater,
@@ -185,9 +185,10 @@ export function useFeedbackForm(
         followup: fields.followup,
       });
       if (!shown.current) return;
-      if (result === 'refused') {
+      if (result === 'refused' || result === 'unsaved') {
+        // The form stays open as it was; the staff member can save again, or go back.
         dispatch({ type: 'refused' });
-        showSnackBar(Texts.feedback.submitError);
+        showSnackBar(result === 'refused' ? Texts.feedback.submitError : Texts.feedback.unsaved);
       } else {
         dispatch({ type: 'saved', message: saveMessages[result] });
       }

@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { usePendingEntries, pendingActions, type PendingEntry } from '../../features/outbox/use_pending';
-import { useSession } from '../../session/session';
+import type { PendingView } from '../../features/calling/use_pending';
 import { Texts } from '../../strings';
 import { DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../../theme';
 import { AppDialog } from '../../ui/app_dialog';
+import { reasonText, usePendingSync } from './use_pending_sync';
 
 /** When an entry was made, as the staff member reads it. */
 function whenText(ms: number): string {
@@ -16,34 +15,48 @@ function whenText(ms: number): string {
   return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-function statusText(entry: PendingEntry): string {
-  if (entry.sending) return Texts.sync.sending;
-  if (entry.parked) return Texts.sync.parked;
+function statusText(entry: PendingView): string {
+  if (entry.status === 'unreadable') return Texts.sync.unreadable;
+  if (entry.status === 'sending') return Texts.sync.sending;
+  if (entry.status === 'parked') return Texts.sync.parked;
   return Texts.sync.waiting;
 }
 
-function EntryCard({ entry, onDiscard }: { entry: PendingEntry; onDiscard: (entry: PendingEntry) => void }) {
+type Actions = { onRetry: (entry: PendingView) => void; onDiscard: (entry: PendingView) => void };
+
+function EntryCard({ entry, onRetry, onDiscard }: { entry: PendingView } & Actions) {
+  const held = entry.status === 'parked' || entry.status === 'unreadable';
   return (
-    <View style={styles.card} testID={`pending-${entry.kind}`}>
+    <View style={styles.card} testID={`pending-${entry.kind ?? 'unreadable'}`}>
       <View style={styles.cardHeader}>
-        <Text style={styles.kind}>{Texts.sync.kinds[entry.kind]}</Text>
-        <Text style={[styles.status, entry.parked && styles.parked]}>{statusText(entry)}</Text>
-      </View>
-      <Text style={styles.customer} numberOfLines={2}>
-        {entry.customerName.length > 0 ? Texts.sync.customer(entry.customerName, entry.digits) : entry.digits}
-      </Text>
-      <Text style={styles.detail}>{Texts.sync.when(whenText(entry.createdAtMs))}</Text>
-      <Text style={styles.detail}>{Texts.sync.tries(entry.tries)}</Text>
-      {entry.lastError !== null ? (
-        <Text style={styles.detail} numberOfLines={3}>
-          {Texts.sync.lastError(entry.lastError)}
+        <Text style={styles.kind}>
+          {entry.kind === null ? Texts.sync.unreadableKind : Texts.sync.kinds[entry.kind]}
         </Text>
+        <Text style={[styles.status, held && styles.parked]}>{statusText(entry)}</Text>
+      </View>
+      {entry.kind !== null ? (
+        <>
+          <Text style={styles.customer} numberOfLines={2}>
+            {entry.name.length > 0 ? Texts.sync.customer(entry.name, entry.digits) : entry.digits}
+          </Text>
+          {entry.createdAtMs !== null ? (
+            <Text style={styles.detail}>{Texts.sync.when(whenText(entry.createdAtMs))}</Text>
+          ) : null}
+          <Text style={styles.detail}>{Texts.sync.tries(entry.tries)}</Text>
+          {entry.reason !== null ? (
+            <Text style={styles.detail} numberOfLines={3}>
+              {reasonText(entry.reason)}
+            </Text>
+          ) : null}
+        </>
       ) : null}
-      {entry.parked ? (
+      {held ? (
         <View style={styles.actions}>
-          <Button mode="text" onPress={() => void pendingActions.retry(entry.id)}>
-            {Texts.sync.retry}
-          </Button>
+          {entry.status === 'parked' ? (
+            <Button mode="text" onPress={() => onRetry(entry)}>
+              {Texts.sync.retry}
+            </Button>
+          ) : null}
           <Button mode="text" textColor={RedAccent} onPress={() => onDiscard(entry)}>
             {Texts.sync.discard}
           </Button>
@@ -55,16 +68,16 @@ function EntryCard({ entry, onDiscard }: { entry: PendingEntry; onDiscard: (entr
 
 /** What has not reached the office yet: each entry, "Sync Now", and Retry or Discard for parked ones. */
 export function PendingSyncScreen() {
-  const { staffId } = useSession();
-  const entries = usePendingEntries(staffId ?? null);
-  const [discarding, setDiscarding] = useState<PendingEntry | null>(null);
+  const sync = usePendingSync();
+  const { entries } = sync;
 
   return (
     <View style={styles.page}>
       <View style={styles.top}>
-        <Button mode="contained" icon="sync" onPress={pendingActions.syncNow} disabled={entries.length === 0}>
+        <Button mode="contained" icon="sync" onPress={sync.syncNow} disabled={entries.length === 0}>
           {Texts.sync.syncNow}
         </Button>
+        {sync.storeWarning !== null ? <Text style={styles.warning}>{sync.storeWarning}</Text> : null}
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty}>
@@ -75,29 +88,23 @@ export function PendingSyncScreen() {
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.id}
-          renderItem={({ item }) => <EntryCard entry={item} onDiscard={setDiscarding} />}
+          renderItem={({ item }) => (
+            <EntryCard entry={item} onRetry={sync.retry} onDiscard={sync.askDiscard} />
+          )}
           contentContainerStyle={styles.list}
         />
       )}
       <AppDialog
-        visible={discarding !== null}
-        onDismiss={() => setDiscarding(null)}
+        visible={sync.discardQuestion !== null}
+        onDismiss={sync.keep}
         actions={
           <>
-            <Button onPress={() => setDiscarding(null)}>{Texts.sync.discardNo}</Button>
-            <Button
-              onPress={() => {
-                const entry = discarding;
-                setDiscarding(null);
-                if (entry !== null) void pendingActions.discard(entry.id);
-              }}
-            >
-              {Texts.sync.discardYes}
-            </Button>
+            <Button onPress={sync.keep}>{Texts.sync.discardNo}</Button>
+            <Button onPress={sync.discard}>{Texts.sync.discardYes}</Button>
           </>
         }
       >
-        {Texts.sync.discardQuestion}
+        {sync.discardQuestion ?? ''}
       </AppDialog>
     </View>
   );
@@ -106,6 +113,7 @@ export function PendingSyncScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   top: { padding: Space.l, paddingBottom: Space.s, alignItems: 'flex-start' },
+  warning: { marginTop: Space.s, fontSize: FontSize.body, color: RedAccent, fontWeight: '600' },
   list: { padding: Space.l, paddingTop: Space.s },
   card: {
     backgroundColor: White,
