@@ -7,8 +7,9 @@
 //
 // Requests go through ApiService, so a test decides the office's answers by spying on its
 // operations.
-import { createCallOutbox, type CallOutbox } from '../src/features/calling/call_outbox';
+import { createCallOutbox, type CallOutbox, type FileState } from '../src/features/calling/call_outbox';
 import { StoreSchema, StoreTables } from '../src/features/calling/store_schema';
+import type { Entry } from '../src/features/outbox/entries';
 import { createRecordStore } from '../src/features/outbox/record_store';
 import { debugLog } from '../src/platform/debug_log';
 import type { LocalDb } from '../src/platform/local_db.types';
@@ -42,8 +43,7 @@ function newOutbox(): CallOutbox {
   return createCallOutbox({
     store: createRecordStore(testDb(), StoreTables),
     api: ApiService,
-    // Every picked file is as it was picked.
-    statFile: () => null,
+    statFile: (path) => statOf(path),
     preferences,
     isOnline: () => online,
     newId: () => `id-${(ids += 1)}`,
@@ -56,6 +56,23 @@ function newOutbox(): CallOutbox {
     channel: null,
     followMs: 30_000,
   });
+}
+
+/** Files as the test set them; any other file is as it was picked (or, unpicked, simply there). */
+const files = new Map<string, FileState | null>();
+
+function statOf(path: string): FileState | null {
+  if (files.has(path)) return files.get(path) ?? null;
+  for (const key of current.claimedRecordings(null)) {
+    const [claimedPath, sizeBytes, modifiedS] = JSON.parse(key) as [string, number, number];
+    if (claimedPath === path) return { sizeBytes, modifiedMs: modifiedS * 1000 };
+  }
+  return { sizeBytes: 1, modifiedMs: 0 };
+}
+
+/** The file at `path` as the phone has it now (null: gone). */
+export function setFileState(path: string, state: FileState | null): void {
+  files.set(path, state);
 }
 
 let current = newOutbox();
@@ -112,6 +129,7 @@ export function freshOutboxForEachTest(): void {
     current.queue.stop();
     db = null;
     opened = null;
+    files.clear();
     current = newOutbox();
     online = true;
   });
@@ -127,4 +145,28 @@ export async function restartOutbox(): Promise<void> {
   current.queue.stop();
   db = null;
   current = newOutbox();
+}
+
+/** The staff member's entries that have not reached the office, oldest first. */
+export function pendingEntries(owner: number): Entry[] {
+  return current.queue.pending(owner).flatMap((item) => (item.kind === 'entry' ? [item.entry] : []));
+}
+
+/** The kinds of the staff member's entries, oldest first. */
+export function pendingKinds(owner: number): string[] {
+  return pendingEntries(owner).map((entry) => entry.kind);
+}
+
+/** Rows written straight into the test's store, as an earlier run (or an older app) left them. */
+export async function seedStore(
+  rows: { table: string; key: string; value?: unknown; text?: string }[],
+): Promise<void> {
+  await testDb().commit(
+    rows.map((row) => ({
+      table: row.table,
+      key: row.key,
+      expectVersion: 0,
+      text: row.text ?? JSON.stringify(row.value),
+    })),
+  );
 }

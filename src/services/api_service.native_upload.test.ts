@@ -69,10 +69,11 @@ test.each([
 });
 
 type UploadAnswer = { status: number; body: string; retryAfter?: string };
-const noAnswer = (retryAfterMs: number | null = null) => ({
+const noAnswer = (retryAfterMs: number | null = null, status?: number) => ({
   kind: 'no_answer',
   description: expect.any(String),
   retryAfterMs,
+  ...(status === undefined ? {} : { status }),
 });
 const refused = (status: number, message: string | null) => ({ kind: 'refused', status, message });
 
@@ -81,7 +82,7 @@ test.each<[string, () => Promise<UploadAnswer>, object, string | null]>([
   [
     'success true with an error status',
     async () => ({ status: 500, body: '{"success":true}' }),
-    noAnswer(),
+    noAnswer(null, 500),
     'HTTP 500',
   ],
   ['success "true"', async () => ({ status: 200, body: '{"success":"true"}' }), refused(200, null), null],
@@ -95,7 +96,7 @@ test.each<[string, () => Promise<UploadAnswer>, object, string | null]>([
   [
     'a 429 with Retry-After',
     async () => ({ status: 429, body: '{"success":false}', retryAfter: '120' }),
-    noAnswer(120_000),
+    noAnswer(120_000, 429),
     'HTTP 429',
   ],
   ['a 401 page', async () => ({ status: 401, body: '<html>401</html>' }), { kind: 'unauthorised' }, null],

@@ -212,6 +212,8 @@ type AnswerCase = {
   outcome: Outcome;
   /** The outcome for an operation that answers a send outcome, where it differs. */
   sendOutcome?: Outcome;
+  /** The status a send outcome of no usable answer keeps, when an answer came. */
+  undecidedStatus?: number;
 };
 
 const withNote = (accepted: JsonMap): JsonMap => ({ ...accepted, note: 'Café à Zürich' });
@@ -224,6 +226,7 @@ const answerCases: AnswerCase[] = [
     send: (b) => jsonAnswer(b, 500),
     outcome: 'accepted',
     sendOutcome: 'failed',
+    undecidedStatus: 500,
   },
   {
     label: 'a UTF-8 body named by its charset',
@@ -312,7 +315,10 @@ test.each(grid)('%s: %s', async (name, label, operation, answerCase) => {
   const expected = {
     accepted: () => operation.acceptedResult(body),
     refused: () => operation.refusedResult(body),
-    failed: () => operation.failedResult,
+    failed: () =>
+      operation.sends === true && answerCase.undecidedStatus !== undefined
+        ? { ...(operation.failedResult as object), status: answerCase.undecidedStatus }
+        : operation.failedResult,
   }[outcome]();
   expect(result).toEqual(expected);
 

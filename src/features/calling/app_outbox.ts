@@ -76,7 +76,7 @@ export function startOutbox(): void {
   if (started) return;
   started = true;
   // Start-up sends what waits, backoff or not.
-  void appOutbox.start();
+  void appOutbox.start().then(() => appOutbox.queue.syncNow());
   networkState.onReachable(() => appOutbox.queue.kick());
   let previous: AppStateStatus = AppState.currentState;
   AppState.addEventListener('change', (next) => {

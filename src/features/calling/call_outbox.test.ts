@@ -124,6 +124,8 @@ describe.each<Route>(['log', 'feedback', 'upload'])('a %s entry', (route) => {
     office.restart();
     const second = await rig.open();
     await second.setSignedIn(Staff);
+    // Start-up is a chance to send, backoff or not.
+    second.queue.syncNow();
     await settle(second);
     expect([office.calls.length, office.feedback.length, office.recordings.length]).toEqual([1, 1, 1]);
     expect(pendingKinds(second)).toEqual([]);

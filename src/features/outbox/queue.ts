@@ -555,7 +555,10 @@ export function createOutboxQueue(deps: QueueDeps) {
   };
 
   const api = {
-    /** Reads the store; then this process takes the lead when it may, and sends. */
+    /**
+     * Reads the store; then this process takes the lead when it may, and sends (a tab that takes
+     * the lead later sends everything that waits at once, as a start-up does).
+     */
     async start(): Promise<void> {
       await load();
       if (started) return;
@@ -577,7 +580,7 @@ export function createOutboxQueue(deps: QueueDeps) {
           });
       });
       starting = false;
-      if (leading) api.syncNow();
+      pump();
     },
 
     load,

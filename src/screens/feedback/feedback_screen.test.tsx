@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { placeCall, reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
-import { appOutbox } from '../../features/outbox/app_outbox';
+import { appOutbox } from '../../features/calling/app_outbox';
 import { appNavigatorKey, type RootStackParamList } from '../../navigation';
 import type { CallState } from '../../platform/call_state';
 import { uses24HourClock } from '../../platform/clock_setting';
@@ -13,7 +13,13 @@ import { ApiService, type SendOutcome } from '../../services/api_service';
 import type { SubmitFeedbackBody } from '../../services/contract';
 import type { CallId } from '../../services/types';
 import { Texts } from '../../strings';
-import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../../testing/app_outbox';
+import {
+  freshOutboxForEachTest,
+  pendingEntries,
+  pendingKinds as pendingKindsOf,
+  restartOutbox,
+  setOnline,
+} from '../../../testing/app_outbox';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
@@ -35,7 +41,7 @@ jest.mock('react-native-paper-dates', () => {
   };
   return { DatePickerModal: stand('date'), TimePickerModal: stand('time') };
 });
-jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 jest.mock('../../platform/call_state', () => ({
   subscribeCallState: (handler: (state: CallState) => void) => {
     mockCallState.handlers.add(handler);
@@ -137,7 +143,7 @@ async function openFeedback(logged: Outcome<CallId | null> = accepted(42)): Prom
  * so the new run's page is opened here as the coordinator opens it after a restart.)
  */
 async function stopAndStartAgain() {
-  await appOutbox.flushed();
+  await appOutbox.queue.flushed();
   const onDisk = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
   screen.unmount();
   renderApp();
@@ -161,7 +167,7 @@ async function endCall() {
 const save = () => fireEvent.press(screen.getByText(Texts.feedback.save));
 const notesField = () => screen.getByLabelText(Texts.feedback.notesField);
 const nameField = () => screen.getByLabelText(Texts.feedback.nameField);
-const pendingKinds = () => appOutbox.pending(StaffId).map((entry) => entry.kind);
+const pendingKinds = () => pendingKindsOf(StaffId);
 const onHome = () => appNavigatorKey.getRootState()?.routes.at(-1)?.name === 'Home';
 
 const feedbackBody = (extra: Partial<SubmitFeedbackBody> = {}): SubmitFeedbackBody => ({
@@ -517,7 +523,7 @@ test.each<[string, CallState, number]>([
   expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds, expect.any(String));
 });
 
-test('an upload that fails waits in the outbox with its try counted and the error shown', async () => {
+test('an upload that fails waits in the outbox with its try counted and why', async () => {
   upload.mockResolvedValue(noAnswer);
   await openFeedback();
   await endCall();
@@ -526,11 +532,11 @@ test('an upload that fails waits in the outbox with its try counted and the erro
   expect(screen.getByText(Texts.feedback.savedRecordingLater)).toBeOnTheScreen();
   await settle(MatchingWindowMs);
   expect(upload).toHaveBeenCalledTimes(1);
-  expect(appOutbox.pending(StaffId)).toEqual([
+  expect(pendingEntries(StaffId)).toEqual([
     expect.objectContaining({
       kind: 'upload_recording',
       tries: 1,
-      lastError: expect.stringContaining('Network request failed'),
+      reason: { code: 'no_answer', status: null, message: null },
       parked: false,
     }),
   ]);

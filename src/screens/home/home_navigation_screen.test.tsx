@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appOutbox } from '../../features/outbox/app_outbox';
+import { appOutbox } from '../../features/calling/app_outbox';
 import type { JsonMap } from '../../lib/json';
 import { pushPage, replacePage } from '../../navigation';
 import { credentialStore } from '../../platform/credential_store';
 import { ApiService } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
 import { Texts } from '../../strings';
-import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../../testing/app_outbox';
+import { freshOutboxForEachTest, pendingKinds, restartOutbox, setOnline } from '../../../testing/app_outbox';
 import { renderScreen } from '../../../testing/render';
 import { DialerScreen } from '../dialer/dialer_screen';
 import { HomeNavigationScreen } from './home_navigation_screen';
@@ -16,7 +16,7 @@ import { LeadsScreen } from '../leads/leads_screen';
 import { ScannerScreen } from '../scanner/scanner_screen';
 import { showSnackBar } from '../../ui/snack_bar';
 
-jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 // Page changes are only noted; tab changes go through the real helper.
 jest.mock('../../navigation', () => ({
   ...jest.requireActual<object>('../../navigation'),
@@ -236,7 +236,7 @@ describe('entries that have not reached the office', () => {
     screen.getByRole('button', { name: Texts.home.syncLabel(2) });
     await act(async () => {
       setOnline(true);
-      await appOutbox.idle();
+      await appOutbox.queue.idle();
     });
     expect(screen.queryByRole('button', { name: /^Pending Sync/ })).toBeNull();
   });
@@ -260,7 +260,7 @@ describe('entries that have not reached the office', () => {
     expect(screen.getByText(`${Question}\n\n${Texts.home.logoutPending(3)}`)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(Texts.home.logoutYes)));
     expect(replacePage).toHaveBeenCalledWith('Login');
-    expect(appOutbox.pending(1)).toHaveLength(3);
+    expect(pendingKinds(1)).toHaveLength(3);
   });
 });
 
