@@ -368,9 +368,11 @@ export function createOutboxQueue(deps: QueueDeps) {
     timerAt = Infinity;
   }
 
+  /** Holds everything for a backoff; tries that fail together (the lanes' others) extend it once. */
   function halt(retryAfterMs: number | null): void {
-    failuresInRow += 1;
-    haltUntil = deps.elapsedMs() + backoffMs(failuresInRow, deps.random, retryAfterMs);
+    const now = deps.elapsedMs();
+    if (haltUntil === null || haltUntil <= now) failuresInRow += 1;
+    haltUntil = Math.max(haltUntil ?? 0, now + backoffMs(failuresInRow, deps.random, retryAfterMs));
   }
 
   function start(entry: Entry): Promise<TryEnd> {
