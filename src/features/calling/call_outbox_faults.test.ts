@@ -260,28 +260,54 @@ async function openDeps(rig: OutboxRig, db: Awaited<ReturnType<OutboxRig['openDb
 }
 
 describe('killed between two writes of one change: the state is the one before or after', () => {
-  // Each step below writes once; a kill during any write leaves it whole or not at all.
   type Step = 'record' | 'save' | 'matching';
-  test.each<[Step, string[], string[]]>([
-    ['record', [], []],
-    ['save', ['log_call'], ['open']],
-    ['matching', ['log_call', 'submit_feedback'], ['saved']],
-  ])('killed while writing "%s"', async (step, kindsBefore, formsBefore) => {
+  /** What the stored records must agree on, whatever moment the app died at (nothing was sent). */
+  async function agrees(db: Awaited<ReturnType<OutboxRig['openDb']>>) {
+    const calls = (await db.readAll(CallsTable)).map(
+      (row) => JSON.parse(row.text) as { localId?: string; form: string; recordingQueued: boolean },
+    );
+    const entries = (await db.readAll(EntriesTable)).map(
+      (row) => JSON.parse(row.text) as { kind: string; group: string },
+    );
+    const kindsOf = (key: string) =>
+      entries.filter((entry) => entry.group === key).map((entry) => entry.kind);
+    const rows = await db.readAll(CallsTable);
+    rows.forEach((row, index) => {
+      const call = calls[index];
+      const kinds = kindsOf(row.key);
+      // A call is written with its log, its saved form with its feedback, its queued recording
+      // with its upload.
+      expect(kinds).toContain('log_call');
+      expect(kinds.includes('submit_feedback')).toBe(call.form === 'saved');
+      expect(kinds.includes('upload_recording')).toBe(call.recordingQueued);
+    });
+    // No entry without its call.
+    for (const entry of entries) expect(rows.some((row) => row.key === entry.group)).toBe(true);
+    return { calls, entries };
+  }
+
+  test.each<[Step, number]>([
+    ['record', 1],
+    ['record', 2],
+    ['save', 1],
+    ['save', 2],
+    ['matching', 1],
+    ['matching', 2],
+  ])('killed while writing "%s", at its write %i', async (step, nth) => {
     const rig = outboxRig(createFakeOffice());
     rig.office.unreachable = true;
     rig.files.set(RecordingPath, { sizeBytes: 3, modifiedMs: 1_000 });
     const db = faultyDb(await rig.openDb());
     const box = await rigWith(db, rig);
-    const steps: Record<Step, (localId: string) => Promise<unknown>> = {
-      record: async () => {},
-      save: (localId) => box.saveFeedback(localId, feedback),
-      matching: (localId) => box.matchingDone(localId),
+    const run = async (work: () => Promise<unknown>) => {
+      void work().catch(() => {});
+      await jest.advanceTimersByTimeAsync(0);
     };
-    if (step === 'record') db.failFrom(1, 'stop');
-    void box.recordCall(plan);
-    await jest.advanceTimersByTimeAsync(0);
+    if (step === 'record') db.failFrom(nth, 'stop');
+    await run(() => box.recordCall(plan));
     const [call] = box.openCalls(Staff);
-    if (call !== undefined) {
+    // A dead app does nothing more (its writes never end).
+    if (call !== undefined && !db.stopped) {
       await box.attachRecording(call.localId, {
         path: RecordingPath,
         sizeBytes: 3,
@@ -289,27 +315,24 @@ describe('killed between two writes of one change: the state is the one before o
         durationMs: null,
       });
       if (step === 'matching') await drive(box.saveFeedback(call.localId, feedback));
-      db.failFrom(1, 'stop');
-      void steps[step](call.localId);
-      await jest.advanceTimersByTimeAsync(0);
+      if (step !== 'record') db.failFrom(nth, 'stop');
+      await run(() =>
+        step === 'save' ? box.saveFeedback(call.localId, feedback) : box.matchingDone(call.localId),
+      );
     }
     box.queue.stop();
 
-    const after = await rig.open({ db: db.stopped ? await rig.openDb() : db });
+    const { calls } = await agrees(db);
+    const after = await rig.open({ db: await rig.openDb() });
     await after.setSignedIn(Staff);
-    expect(pendingKinds(after)).toEqual(kindsBefore);
-    const calls = (await (await rig.openDb()).readAll(CallsTable)).map(
-      (row) => JSON.parse(row.text) as { form: string; recordingQueued: boolean },
-    );
-    expect(calls.map((c) => c.form)).toEqual(formsBefore);
     // Whatever survived goes once the office is back: one of each.
     rig.office.unreachable = false;
     after.queue.syncNow();
-    await settle(after);
-    expect(rig.office.calls).toHaveLength(kindsBefore.length > 0 ? 1 : 0);
-    expect(rig.office.feedback).toHaveLength(kindsBefore.includes('submit_feedback') ? 1 : 0);
-    expect(rig.office.recordings).toEqual([]);
-    expect(calls.every((c) => !c.recordingQueued)).toBe(true);
+    await settle(after, 60_000);
+    expect(rig.office.calls).toHaveLength(calls.length);
+    expect(rig.office.feedback).toHaveLength(calls.filter((c) => c.form === 'saved').length);
+    expect(rig.office.recordings).toHaveLength(calls.filter((c) => c.recordingQueued).length);
+    expect(pendingKinds(after)).toEqual([]);
   });
 });
 
