@@ -9,11 +9,19 @@ import { ApiService, type SendOutcome } from '../../services/api_service';
 import { leadOf, userRecordOf, type CallId } from '../../services/types';
 import type { JsonMap } from '../../lib/json';
 import { staffIdOf } from '../../session/staff_id';
-import { freshOutboxForEachTest, pendingEntries, pendingKinds, setOnline } from '../../../testing/app_outbox';
+import {
+  freshOutboxForEachTest,
+  pendingEntries,
+  pendingKinds,
+  setOnline,
+  testStore,
+} from '../../../testing/app_outbox';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { DialerScreen } from './dialer_screen';
+import { LocalDbError } from '../../platform/local_db.types';
+import { Texts } from '../../strings';
 import { LeadsScreen } from '../leads/leads_screen';
 
 jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
@@ -251,6 +259,30 @@ test('the call is written down, with its log, before the dialer opens', async ()
   // The log's try carried the entry's key, which stays the same for every later try.
   expect(logCall.mock.calls[0][1]).toBe(pendingEntries(7)[0].id);
 });
+
+test.each([
+  ['full', Texts.calling.storageFull],
+  ['failing', Texts.calling.storageFailing],
+] as const)(
+  'a phone whose storage is %s: logged directly, dialled, the form opens, told once',
+  async (fault, text) => {
+    if (fault === 'full') testStore().failFrom(1, 'full');
+    else jest.spyOn(testStore(), 'commit').mockRejectedValue(new LocalDbError('failed', 'disk I/O error'));
+    await renderDialer();
+    type('9876543210');
+    fireEvent.press(screen.getByLabelText('Call'));
+    await settle();
+    expect(logCall.mock.calls).toEqual([[logBody('9876543210', 7), expect.any(String)]]);
+    expect(openDefault.mock.calls).toEqual([['tel:9876543210']]);
+    const [page, params] = push.mock.calls[0] as unknown as [string, { localCallId: string }];
+    expect(page).toBe('Feedback');
+    expect(appOutbox.call(params.localCallId)).toMatchObject({ callId: 42, digits: '9876543210' });
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    // Nothing of it is kept for later.
+    expect(pendingKinds(7)).toEqual([]);
+    expect(screen.getByLabelText('Call')).toBeEnabled();
+  },
+);
 
 test('offline, the number is dialled at once and its log waits in the outbox', async () => {
   setOnline(false);

@@ -19,6 +19,7 @@ import {
   pendingKinds as pendingKindsOf,
   restartOutbox,
   setOnline,
+  testStore,
 } from '../../../testing/app_outbox';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
@@ -393,6 +394,40 @@ test('while saving, back is refused; a refusal keeps the form as it was and it c
   expect(submit.mock.calls[1][1]).not.toBe(submit.mock.calls[0][1]);
   await settle(MatchingWindowMs);
   expect(upload).toHaveBeenCalledTimes(1);
+});
+
+describe('a phone whose storage cannot write at Save', () => {
+  test('the feedback goes to the office directly, and the page closes as saved', async () => {
+    await openFeedback();
+    testStore().failFrom(1, 'full');
+    fireEvent.changeText(notesField(), 'Goa');
+    save();
+    await settle();
+    expect(screen.getByText(Texts.feedback.savedAndSynced)).toBeOnTheScreen();
+    expect(onHome()).toBe(true);
+    expect(submit.mock.calls).toEqual([[feedbackBody({ feedback_notes: 'Goa' }), expect.any(String)]]);
+  });
+
+  test('and the office cannot be reached either: it says so, the spinner ends, the form stays, back works', async () => {
+    await openFeedback();
+    testStore().failFrom(1, 'full');
+    submit.mockResolvedValue(noAnswer);
+    fireEvent.changeText(notesField(), 'Goa');
+    save();
+    await settle();
+    expect(screen.getByText(Texts.feedback.unsaved)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText(Texts.feedback.save)).toBeOnTheScreen();
+    expect(notesField()).toHaveDisplayValue('Goa');
+    // Nothing was stored that the phone could not write.
+    expect(pendingKinds()).toEqual([]);
+    await act(async () => appNavigatorKey.goBack());
+    await settle();
+    expect(screen.getByText(Texts.feedback.leaveQuestion)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(Texts.feedback.leaveGo)));
+    await settle();
+    expect(onHome()).toBe(true);
+  });
 });
 
 describe('leaving with the back action', () => {
