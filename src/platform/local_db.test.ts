@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { IDBObjectStore } from 'fake-indexeddb';
+
 import { storeMaker, type StoreKind } from '../../testing/local_stores';
 import { LocalDbError, type LocalDb, type LocalDbSchema } from './local_db.types';
 
@@ -130,4 +132,25 @@ test('two connections of one IndexedDB (two tabs) see each other’s writes and 
   });
   await first.close();
   await second.close();
+});
+
+test('an IndexedDB write the browser refuses as over its quota: the batch fails whole, as "full"', async () => {
+  const db = await storeMaker('indexeddb')(Schema);
+  await db.commit([{ table: 'calls', key: 'kept', expectVersion: 0, text: 'x' }]);
+  const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  });
+  const error = await db
+    .commit([
+      { table: 'calls', key: 'kept', expectVersion: 1, text: null },
+      { table: 'entries', key: 'e1', expectVersion: 0, text: 'y' },
+    ])
+    .catch((caught: unknown) => caught);
+  put.mockRestore();
+  expect(error).toBeInstanceOf(LocalDbError);
+  expect((error as LocalDbError).failure).toBe('full');
+  // The removal before the refused write did not land either.
+  expect((await db.readAll('calls')).map((row) => row.key)).toEqual(['kept']);
+  expect(await db.readAll('entries')).toEqual([]);
+  await db.close();
 });

@@ -102,6 +102,7 @@ export async function openLocalDb(schema: LocalDbSchema): Promise<LocalDb> {
       // The versions are read and the writes made from the requests' own callbacks, so the
       // transaction is still active when the writes are placed.
       let read = 0;
+      let refused: unknown = null;
       const current: (IdbRow | undefined)[] = [];
       changes.forEach((change, index) => {
         const request = transaction.objectStore(change.table).get(change.key);
@@ -117,11 +118,21 @@ export async function openLocalDb(schema: LocalDbSchema): Promise<LocalDb> {
             transaction.abort();
             return;
           }
-          for (const each of changes) {
-            const store = transaction.objectStore(each.table);
-            if (each.text === null) store.delete(each.key);
-            else
-              store.put({ key: each.key, version: each.expectVersion + 1, text: each.text } satisfies IdbRow);
+          try {
+            for (const each of changes) {
+              const store = transaction.objectStore(each.table);
+              if (each.text === null) store.delete(each.key);
+              else
+                store.put({
+                  key: each.key,
+                  version: each.expectVersion + 1,
+                  text: each.text,
+                } satisfies IdbRow);
+            }
+          } catch (error) {
+            // A write the browser refuses at once (its quota, say): nothing of the batch lands.
+            refused = error;
+            transaction.abort();
           }
         };
       });
@@ -131,7 +142,7 @@ export async function openLocalDb(schema: LocalDbSchema): Promise<LocalDb> {
       } catch (error) {
         // The abort of a stale batch ends the transaction too.
         if (stale.length > 0) return { ok: false, stale };
-        throw asLocalDbError(error);
+        throw asLocalDbError(refused ?? error);
       }
     },
 

@@ -94,11 +94,13 @@ export async function placeCall(key: string, plan: PlannedCall): Promise<{ close
       call = await appOutbox.recordCall(newCall);
     } catch (error) {
       debugLog(`Call could not be stored: ${String(error)}`);
-      showSnackBar(failureOf(error) === 'full' ? Texts.calling.storageFull : Texts.calling.storageFailing);
       call = await appOutbox.untrackedCall(newCall);
       await openLink(telLink(call.digits), launcher.openDefault);
       if (appOutbox.signedInStaffId() !== plan.staffId) return null;
-      return { closed: openFeedbackPage(call) };
+      const closed = openFeedbackPage(call);
+      // Told on the form, once: opening a page hides the message of the page it leaves.
+      showSnackBar(failureOf(error) === 'full' ? Texts.calling.storageFull : Texts.calling.storageFailing);
+      return { closed };
     }
     await appOutbox.sendLogNow(call.localId);
     try {
