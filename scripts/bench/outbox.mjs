@@ -31,6 +31,7 @@ import { freePort } from '../lib/free_port.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { makeTempDir, removeTempDir } from '../lib/temp_dir.mjs';
 import { median, ms, seconds } from './lib/format.mjs';
+import { backlogRows } from './lib/outbox_backlog.mjs';
 
 // A smoke run (BENCH_SMOKE=1) goes through the same steps with small backlogs and one run each.
 const Smoke = process.env.BENCH_SMOKE === '1';
@@ -190,69 +191,9 @@ async function signIn(page, origin) {
   await page.getByText(FirstPageText, { exact: true }).first().waitFor();
 }
 
-/**
- * `entries` / 2 placed calls of the staff member's, dialled a minute apart over the last hours,
- * each saved with its form and waiting with its log and its feedback, as the app's store holds
- * them: [table, key, JSON text] rows.
- */
+/** The backlog as the app's store keeps it, with ids as random as the app's own. */
 function outboxRows(entries, nowMs) {
-  const rows = [];
-  const calls = entries / 2;
-  for (let index = 0; index < calls; index += 1) {
-    const number = String(index + 1).padStart(4, '0');
-    const localId = randomUUID();
-    const customerName = `Backlog Customer ${number}`;
-    const digits = `980000${number}`;
-    const dialedAtMs = nowMs - (calls - index) * 60_000;
-    const savedAtMs = dialedAtMs + 45_000;
-    const call = {
-      localId,
-      staffId: StaffId,
-      digits,
-      customerName,
-      leadId: null,
-      dialedAtMs,
-      callId: null,
-      form: 'saved',
-      draft: null,
-      savedAtMs,
-      callEndedAtMs: dialedAtMs + 30_000,
-      measuredSeconds: 30,
-      recording: null,
-      matchingDone: true,
-      recordingQueued: false,
-    };
-    const entry = (kind, rank, createdAtMs, body) => ({
-      id: randomUUID(),
-      kind,
-      owner: StaffId,
-      group: localId,
-      rank,
-      createdAtMs,
-      body,
-      tries: 1,
-      triedAtMs: createdAtMs + 1_000,
-      waitMs: 5_000,
-      parked: false,
-      reason: { code: 'no_answer', status: null, message: null },
-    });
-    const log = entry('log_call', 0, dialedAtMs, {
-      staff_id: StaffId,
-      phone_number: digits,
-      customer_name: customerName,
-      lead_id: null,
-      call_type: 'outbound_dialer',
-    });
-    const feedback = entry('submit_feedback', 1, savedAtMs, {
-      customer_name: customerName,
-      feedback_status: 'interested',
-      feedback_notes: `Asked for a quote, call ${number}`,
-      next_followup_date: null,
-    });
-    rows.push(['calls', localId, JSON.stringify(call)]);
-    for (const item of [log, feedback]) rows.push(['entries', item.id, JSON.stringify(item)]);
-  }
-  return rows;
+  return backlogRows(entries, nowMs, StaffId, () => randomUUID());
 }
 
 /** Empties the app's store in the page's origin and writes `rows` into it (the app is not running). */

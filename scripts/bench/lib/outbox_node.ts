@@ -6,81 +6,24 @@
 //
 //   npx tsx scripts/bench/lib/outbox_node.ts 200 2000 [runs]
 import { createCallOutbox } from '../../../src/features/calling/call_outbox';
-import { CallsTable, KindRank } from '../../../src/features/calling/call_records';
 import { StoreSchema, StoreTables } from '../../../src/features/calling/store_schema';
-import type { Entry } from '../../../src/features/outbox/entries';
-import { EntriesTable } from '../../../src/features/outbox/queue';
 import { createRecordStore } from '../../../src/features/outbox/record_store';
 import type { LocalDb, RowChange } from '../../../src/platform/local_db.types';
 import { createFakeOffice } from '../../../testing/fake_office';
 import { openSqlStore } from '../../../testing/local_stores';
+import { backlogRows } from './outbox_backlog.mjs';
 
 const StaffId = 1;
 
 function backlog(entries: number, nowMs: number): RowChange[] {
-  const rows: RowChange[] = [];
-  for (let index = 0; index < entries / 2; index += 1) {
-    const localId = `call-${index}`;
-    const dialedAtMs = nowMs - (entries - index) * 60_000;
-    const digits = `98${String(index).padStart(8, '0')}`;
-    const call = {
-      localId,
-      staffId: StaffId,
-      digits,
-      customerName: `Backlog ${index}`,
-      leadId: null,
-      dialedAtMs,
-      callId: null,
-      form: 'saved',
-      draft: null,
-      savedAtMs: dialedAtMs + 45_000,
-      callEndedAtMs: dialedAtMs + 30_000,
-      measuredSeconds: 30,
-      recording: null,
-      matchingDone: true,
-      recordingQueued: false,
-    };
-    const entry = (kind: 'log_call' | 'submit_feedback', body: unknown, createdAtMs: number): Entry => ({
-      id: `${kind}-${index}`,
-      kind,
-      owner: StaffId,
-      group: localId,
-      rank: KindRank[kind],
-      createdAtMs,
-      body,
-      tries: 1,
-      triedAtMs: createdAtMs + 1_000,
-      waitMs: 5_000,
-      parked: false,
-      reason: { code: 'no_answer', status: null, message: null },
-    });
-    const log = entry(
-      'log_call',
-      {
-        staff_id: StaffId,
-        phone_number: digits,
-        customer_name: call.customerName,
-        lead_id: null,
-        call_type: 'outbound_dialer',
-      },
-      dialedAtMs,
-    );
-    const feedback = entry(
-      'submit_feedback',
-      {
-        customer_name: call.customerName,
-        feedback_status: 'interested',
-        feedback_notes: '',
-        next_followup_date: null,
-      },
-      call.savedAtMs,
-    );
-    rows.push({ table: CallsTable, key: localId, expectVersion: 0, text: JSON.stringify(call) });
-    for (const item of [log, feedback]) {
-      rows.push({ table: EntriesTable, key: item.id, expectVersion: 0, text: JSON.stringify(item) });
-    }
-  }
-  return rows;
+  return backlogRows(entries, nowMs, StaffId, (kind, index) => `${kind}-${index}`).map(
+    ([table, key, text]) => ({
+      table,
+      key,
+      expectVersion: 0,
+      text,
+    }),
+  );
 }
 
 /** One drain of `entries` waiting entries: its time from "Sync Now" to an empty outbox. */

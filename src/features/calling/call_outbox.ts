@@ -325,6 +325,23 @@ export function createCallOutbox(deps: CallOutboxDeps) {
     }
   });
 
+  const placedCallOf = (plan: NewCall): PlacedCall => ({
+    ...newCallDefaults(),
+    localId: deps.newId(),
+    staffId: plan.staffId,
+    digits: plan.digits,
+    customerName: plan.customerName,
+    leadId: plan.leadId,
+    dialedAtMs: deps.nowMs(),
+  });
+  const logBodyOf = (plan: NewCall): LogCallBody => ({
+    staff_id: plan.staffId,
+    phone_number: plan.digits,
+    customer_name: plan.logName,
+    lead_id: plan.leadId,
+    call_type: OutboundCallType,
+  });
+
   let starting: Promise<void> | null = null;
   /** Reads the store, takes over what the preferences held, and starts the queue (once). */
   const start = (): Promise<void> => {
@@ -387,27 +404,13 @@ export function createCallOutbox(deps: CallOutboxDeps) {
      * else happens. Throws LocalDbError when the phone cannot store it.
      */
     async recordCall(plan: NewCall): Promise<PlacedCall> {
-      const call: PlacedCall = {
-        ...newCallDefaults(),
-        localId: deps.newId(),
-        staffId: plan.staffId,
-        digits: plan.digits,
-        customerName: plan.customerName,
-        leadId: plan.leadId,
-        dialedAtMs: deps.nowMs(),
-      };
+      const call = placedCallOf(plan);
       const log = queue.newEntry({
         kind: 'log_call',
         owner: plan.staffId,
         group: call.localId,
         rank: KindRank.log_call,
-        body: {
-          staff_id: plan.staffId,
-          phone_number: plan.digits,
-          customer_name: plan.logName,
-          lead_id: plan.leadId,
-          call_type: OutboundCallType,
-        } satisfies LogCallBody,
+        body: logBodyOf(plan),
       });
       await transact(() => ({ changes: [putCall(call), putEntry(log)], result: undefined }));
       return call;
@@ -418,28 +421,10 @@ export function createCallOutbox(deps: CallOutboxDeps) {
      * straight away (once, under a key of its own). Resolves with the call id, or null.
      */
     async untrackedCall(plan: NewCall): Promise<PlacedCall> {
-      const call: PlacedCall = {
-        ...newCallDefaults(),
-        localId: deps.newId(),
-        staffId: plan.staffId,
-        digits: plan.digits,
-        customerName: plan.customerName,
-        leadId: plan.leadId,
-        dialedAtMs: deps.nowMs(),
-        // Nothing of it is searched for or queued.
-        matchingDone: true,
-      };
+      // Nothing of it is searched for or queued.
+      const call: PlacedCall = { ...placedCallOf(plan), matchingDone: true };
       untracked.set(call.localId, call);
-      const logged = await deps.api.logCall(
-        {
-          staff_id: plan.staffId,
-          phone_number: plan.digits,
-          customer_name: plan.logName,
-          lead_id: plan.leadId,
-          call_type: OutboundCallType,
-        },
-        deps.newId(),
-      );
+      const logged = await deps.api.logCall(logBodyOf(plan), deps.newId());
       const callId = logged.kind === 'accepted' ? (logged.value ?? 0) : logged.kind === 'refused' ? 0 : null;
       const known = { ...call, callId };
       untracked.set(call.localId, known);

@@ -27,21 +27,21 @@ export type PendingView = {
 const isCallKind = (kind: string): kind is CallEntryKind =>
   (CallEntryKinds as readonly string[]).includes(kind);
 
+/** A stored record that cannot be read: shown as such, with Discard. */
+const unreadableView = (id: string, isCall: boolean): PendingView => ({
+  id,
+  kind: null,
+  name: '',
+  digits: '',
+  createdAtMs: null,
+  tries: 0,
+  reason: null,
+  status: 'unreadable',
+  isCall,
+});
+
 function viewOf(item: PendingItem): PendingView {
-  if (item.kind === 'unreadable') {
-    const { entry } = item;
-    return {
-      id: entry.id,
-      kind: null,
-      name: '',
-      digits: '',
-      createdAtMs: null,
-      tries: 0,
-      reason: null,
-      status: 'unreadable',
-      isCall: false,
-    };
-  }
+  if (item.kind === 'unreadable') return unreadableView(item.entry.id, false);
   const { entry } = item;
   const call = appOutbox.call(entry.group ?? '');
   const body = entry.body as Partial<LogCallBody & FeedbackPayload> | null;
@@ -51,16 +51,16 @@ function viewOf(item: PendingItem): PendingView {
       ? fromBody(body?.customer_name)
       : (call?.customerName ?? (entry.kind === 'log_call' ? fromBody(body?.customer_name) : ''));
   const digits = call?.digits ?? (entry.kind === 'log_call' ? fromBody(body?.phone_number) : '');
-  const readable = !item.setAside && isCallKind(entry.kind);
+  if (item.setAside || !isCallKind(entry.kind)) return unreadableView(entry.id, false);
   return {
     id: entry.id,
-    kind: readable ? (entry.kind as CallEntryKind) : null,
-    name: readable ? name : '',
-    digits: readable ? digits : '',
+    kind: entry.kind,
+    name,
+    digits,
     createdAtMs: entry.createdAtMs,
     tries: entry.tries,
     reason: entry.reason,
-    status: !readable ? 'unreadable' : item.sending ? 'sending' : entry.parked ? 'parked' : 'waiting',
+    status: item.sending ? 'sending' : entry.parked ? 'parked' : 'waiting',
     isCall: false,
   };
 }
@@ -71,17 +71,7 @@ export function usePendingEntries(staffId: number | null): PendingView[] {
   return useMemo(
     () => [
       ...appOutbox.queue.pending(staffId).map(viewOf),
-      ...appOutbox.unreadableCalls(staffId).map((call): PendingView => ({
-        id: call.localId,
-        kind: null,
-        name: '',
-        digits: '',
-        createdAtMs: null,
-        tries: 0,
-        reason: null,
-        status: 'unreadable',
-        isCall: true,
-      })),
+      ...appOutbox.unreadableCalls(staffId).map((call) => unreadableView(call.localId, true)),
     ],
     // The version says when the outbox changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
