@@ -1,7 +1,7 @@
 // The launch screen of the browser build: the brand badge on the page background from the first
-// paint, while the app's script loads and while start-up waits for the push configuration, until
-// the first page is drawn. The page's clock is paused, so the configuration's deadline passes when
-// the test says so.
+// paint, while the app's script loads, until the first page is drawn; a push configuration that is
+// never answered does not keep it up. The page's clock is paused, so the configuration's deadline
+// passes only when the test says so (here: never).
 import type { Page } from '@playwright/test';
 
 import { expect, resetBackend, setFault, test } from './fixtures';
@@ -34,7 +34,7 @@ test.afterEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test('the launch screen shows from the first paint until the first page is drawn', async ({
+test('the launch screen shows from the first paint until the first page is drawn, not longer', async ({
   page,
   request,
 }) => {
@@ -61,23 +61,20 @@ test('the launch screen shows from the first paint until the first page is drawn
     badge: { width: 80, height: 80, x: 180, y: 370 },
   });
 
-  // The app starts and waits for the configuration, which the stand-in never answers.
+  // The app starts and draws its first page at once: the configuration, which the stand-in never
+  // answers, is asked for after it and holds nothing.
   releaseScript();
-  await configAsked;
-  await expect(launchScreen).toBeVisible();
-  await expect(page.getByText(TagLine, { exact: true })).toBeHidden();
-
-  // At its deadline start-up goes on: the splash page is drawn and the launch screen leaves.
-  await page.clock.runFor(4_000);
   await expect(page.getByText(TagLine, { exact: true })).toBeVisible();
   // The app measures its first layout on a timer of the page's paused clock: let it run a little
-  // at a time until the launch screen has gone (well inside the splash page's second).
+  // at a time until the launch screen has gone (well inside the splash page's second, and long
+  // before the configuration's deadline).
   await expect
     .poll(async () => {
       await page.clock.runFor(20);
       return page.locator('#launch-screen').count();
     })
     .toBe(0);
+  await configAsked;
   await expect(page.getByText(TagLine, { exact: true })).toBeVisible();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });

@@ -22,11 +22,12 @@ test('starts without the push configuration and moves from the splash page to lo
   const tagLine = page.getByText('Smart In-App Dialer & Recording Hub', { exact: true });
   await expect(page.getByText('Morva CRM Staff', { exact: true }).first()).toBeVisible();
   await expect(tagLine).toBeVisible();
-  expect(configAsked).toBe(true);
 
-  // A fresh browser has no stored token: after its second the splash page gives way to login.
+  // A fresh browser has no stored token: after its second the splash page gives way to login. The
+  // push configuration was asked for meanwhile, after the splash page was drawn.
   await page.clock.runFor(1_000);
   await expect(tagLine).toBeHidden();
+  expect(configAsked).toBe(true);
   await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
   await expect(page).toHaveTitle('Morva CRM Staff');
   expect(errors).toEqual([]);

@@ -19,6 +19,11 @@ jest.mock('./platform/launch_screen', () => ({
   keepLaunchScreen: () => mockSteps.push('keep launch screen'),
   hideLaunchScreen: () => mockSteps.push('hide launch screen'),
 }));
+const mockStartOutbox = jest.fn(() => mockSteps.push('start outbox'));
+jest.mock('./features/calling/app_outbox', () => ({
+  ...jest.requireActual<object>('../testing/app_outbox'),
+  startOutbox: () => mockStartOutbox(),
+}));
 jest.mock('./platform/orientation', () => ({
   lockPortraitUp: async () => {
     mockSteps.push('lock portrait');
@@ -39,39 +44,45 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('the launch screen stays until push start-up has completed and the splash screen is laid out', async () => {
+test('the first page is drawn without waiting for push start-up, which starts once it is laid out', async () => {
   jest.useFakeTimers();
-  let finishPushStartUp = () => {};
   const initialize = jest.spyOn(NotificationService, 'initialize').mockImplementation(() => {
     mockSteps.push('push start-up');
-    return new Promise<void>((resolve) => (finishPushStartUp = resolve));
+    // The push configuration is never answered.
+    return new Promise<void>(() => {});
   });
 
   const started = main();
-  expect(mockSteps).toEqual([
-    'keep launch screen',
-    'register root component',
-    'lock portrait',
-    'push start-up',
-  ]);
-  expect(initialize).toHaveBeenCalledTimes(1);
+  expect(mockSteps).toEqual(['keep launch screen', 'register root component', 'lock portrait']);
 
-  const AppRoot = mockRootComponent!;
-  const view = render(<AppRoot />);
-  expect(view.toJSON()).toBeNull();
-
-  await act(async () => {
-    finishPushStartUp();
-    await started;
-  });
+  const App = mockRootComponent!;
+  const view = render(<App />);
+  // Drawn at once, though push start-up has not even begun.
   expect(screen.getByText(AppTitle)).toBeTruthy();
   expect(screen.getByText('Smart In-App Dialer & Recording Hub')).toBeTruthy();
-  // Drawn but not yet laid out on the screen: the launch screen is still up.
-  expect(mockSteps).not.toContain('hide launch screen');
-  fireEvent(screen.getByTestId('app-root'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } },
+  await act(async () => {});
+  expect(initialize).not.toHaveBeenCalled();
+  expect(mockStartOutbox).not.toHaveBeenCalled();
+
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } } };
+  fireEvent(screen.getByTestId('app-root'), 'layout', layout);
+  await act(async () => {});
+  expect(mockSteps.slice(3)).toEqual(['hide launch screen', 'push start-up', 'start outbox']);
+  // A later layout (a rotation refused, the keyboard) starts nothing again.
+  fireEvent(screen.getByTestId('app-root'), 'layout', layout);
+  await act(async () => {});
+  expect(initialize).toHaveBeenCalledTimes(1);
+  expect(mockStartOutbox).toHaveBeenCalledTimes(1);
+
+  // The splash's second, then login, while push start-up still waits for the office.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
   });
-  expect(mockSteps.at(-1)).toBe('hide launch screen');
+  expect(screen.getByText('Send WhatsApp OTP')).toBeTruthy();
+  let mainDone = false;
+  void started.then(() => (mainDone = true));
+  await act(async () => {});
+  expect(mainDone).toBe(false);
   view.unmount();
   initialize.mockRestore();
 });

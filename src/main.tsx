@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -43,7 +42,7 @@ export function MorvaStaffApp() {
            * is that of the first page: the launch screen gives way to it there, never to a blank
            * page.
            */}
-          <View style={styles.root} onLayout={hideLaunchScreen} testID="app-root">
+          <View style={styles.root} onLayout={onRootLayout} testID="app-root">
             <NavigationContainer
               ref={appNavigatorKey}
               linking={appLinking}
@@ -98,38 +97,47 @@ export function MorvaStaffApp() {
 
 // ---- Start-up -------------------------------------------------------------------------------------
 
-let startupComplete = false;
-const startupDone = createSignal();
+let firstPageLaidOut = false;
+const firstPageDrawn = createSignal();
 
-function subscribeStartup(listener: () => void): () => void {
-  return startupDone.subscribe(listener);
+/**
+ * The root view's layout: the first one is that of the first page, which the launch screen gives
+ * way to; work that must not hold that page back starts then.
+ */
+function onRootLayout(): void {
+  hideLaunchScreen();
+  if (firstPageLaidOut) return;
+  firstPageLaidOut = true;
+  firstPageDrawn.emit();
 }
 
-function markStartupComplete(): void {
-  startupComplete = true;
-  startupDone.emit();
+function whenFirstPageDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (firstPageLaidOut) return resolve();
+    const stop = firstPageDrawn.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**
- * What the platform renders: nothing (the launch screen stays up) until start-up has completed,
- * then the root view.
+ * The entry point: binds the root component, locks portrait, shows the app, and once its first
+ * page is drawn starts push (configuration, OneSignal, the notification question, the stored staff
+ * member's link) and the outbox. No page waits for the network.
  */
-export function AppRoot() {
-  const ready = useSyncExternalStore(subscribeStartup, () => startupComplete);
-  return ready ? <MorvaStaffApp /> : null;
-}
-
-/** The entry point: binds the root component, locks portrait, awaits push start-up, shows the app. */
 export async function main(): Promise<void> {
   keepLaunchScreen();
   // Before the navigator listens to the browser's history.
   refuseClosedPages();
-  registerRootComponent(AppRoot);
+  registerRootComponent(MorvaStaffApp);
   void lockPortraitUp().catch((error: unknown) => debugLog(`Orientation lock error: ${String(error)}`));
-  await NotificationService.initialize();
-  markStartupComplete();
-  // After the first page: what waits in the outbox is read and starts going.
+  await whenFirstPageDrawn();
+  // Linking from a page, and every other permission question, queue behind push start-up.
+  const pushStarted = NotificationService.initialize();
+  // What waits in the outbox is read and starts going.
   startOutbox();
+  await pushStarted;
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,12 @@
 // Start-up figures of the browser build in headless Chromium: from opening the page to the
 // splash screen (its tag line visible), and to the first page after it (the tag line gone and
 // another page's text shown). Median of several runs, each in a fresh browser context, for two
-// backends the app can meet on a bad network:
+// backends the app can meet on a bad network, their runs alternating so that both meet the same
+// load on a shared machine, printed side by side with their ratio:
 //   - refused: nothing listens on the backend's port, so the push configuration request fails at
 //     once and the figures are the app's own start-up;
-//   - silent: a loopback server accepts the connection and never answers, so start-up waits for
-//     the request's deadline before it goes on.
+//   - silent: a loopback server accepts the connection and never answers, so the push
+//     configuration request waits for its deadline (no page waits for it).
 //
 //   BENCH_STARTUP_RUNS=11 node scripts/bench/startup.mjs
 import net from 'node:net';
@@ -14,7 +15,7 @@ import { chromium } from '@playwright/test';
 
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
 import { exportBuild } from '../lib/expo_export.mjs';
-import { median, ms, printRows, seconds } from './lib/format.mjs';
+import { median, ms, seconds } from './lib/format.mjs';
 import { startStaticServer } from '../lib/static_server.mjs';
 
 const SplashTagLine = 'Smart In-App Dialer & Recording Hub';
@@ -141,11 +142,10 @@ function isListening(port) {
 
 /**
  * A backend that accepts every connection, reads what comes and never answers. Counts the
- * connections and those the client closed.
+ * connections and those the client closed into `counts`.
  */
-async function startSilentBackend(port) {
+async function startSilentBackend(port, counts) {
   const sockets = new Set();
-  const counts = { accepted: 0, closedByClient: 0 };
   const server = net.createServer((socket) => {
     counts.accepted += 1;
     sockets.add(socket);
@@ -162,8 +162,6 @@ async function startSilentBackend(port) {
     server.listen(port, '127.0.0.1', resolve);
   });
   return {
-    counts,
-    describe: () => `connections: ${counts.accepted} accepted, ${counts.closedByClient} closed by the app`,
     close: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -172,6 +170,7 @@ async function startSilentBackend(port) {
   };
 }
 
+const silentCounts = { accepted: 0, closedByClient: 0 };
 const Cases = [
   {
     name: 'refused',
@@ -181,10 +180,44 @@ const Cases = [
   {
     name: 'silent',
     describe: (url) =>
-      `a loopback server on ${url} accepts connections and never answers: start-up waits for the deadline`,
-    start: () => startSilentBackend(BackendPort),
+      `a loopback server on ${url} accepts connections and never answers: the request waits for its deadline`,
+    start: () => startSilentBackend(BackendPort, silentCounts),
   },
 ];
+
+const Figures = [
+  ['pageSplashMs', 'in page, to splash'],
+  ['pageFirstPageMs', 'in page, to first page'],
+  ['wallSplashMs', 'wall clock, to splash'],
+  ['wallFirstPageMs', 'wall clock, to first page'],
+];
+
+/** The median, min and max of one figure over a case's runs. */
+function summary(results, key) {
+  const values = results.map((result) => result[key]);
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+function printSideBySide(resultsByCase) {
+  const [refused, silent] = Cases.map((startupCase) => resultsByCase.get(startupCase.name));
+  const rows = Figures.map(([key, label]) => {
+    const a = summary(refused, key);
+    const b = summary(silent, key);
+    return [
+      label,
+      `${ms(a.median)} (${ms(a.min)}-${ms(a.max)})`,
+      `${ms(b.median)} (${ms(b.min)}-${ms(b.max)})`,
+      `${(b.median / a.median).toFixed(2)}x`,
+    ];
+  });
+  const header = ['', 'refused: median (min-max)', 'silent: median (min-max)', 'silent / refused'];
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  for (const row of [header, ...rows]) {
+    console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('   ')}`.trimEnd());
+  }
+}
 
 if (await isListening(BackendPort)) {
   throw new Error(`127.0.0.1:${BackendPort} accepts connections; set BENCH_BACKEND_PORT to a free port`);
@@ -199,43 +232,41 @@ try {
 
   const executablePath = findChromium();
   browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
-  console.log(`start-up of the browser build: median of ${Runs} runs per backend`);
+  console.log(`start-up of the browser build: median of ${Runs} runs per backend, the two alternating`);
   console.log(
     `  headless ${browser.version()} (${executablePath}), fresh context per run, viewport ${Viewport.width}x${Viewport.height}`,
   );
 
-  for (const startupCase of Cases) {
-    const backend = await startupCase.start();
-    const results = [];
-    try {
-      for (let run = 0; run < Runs; run += 1) {
-        results.push(await oneRun(browser, server.origin, backendBaseUrl));
+  const resultsByCase = new Map(Cases.map((startupCase) => [startupCase.name, []]));
+  for (let run = 0; run < Runs; run += 1) {
+    for (const startupCase of Cases) {
+      const backend = await startupCase.start();
+      try {
+        resultsByCase.get(startupCase.name).push(await oneRun(browser, server.origin, backendBaseUrl));
+      } finally {
+        await backend?.close();
       }
-    } finally {
-      await backend?.close();
     }
+  }
 
-    const column = (key) => results.map((result) => result[key]);
-    const summary = (key) => {
-      const values = column(key);
-      return [ms(median(values)), `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`];
-    };
-    console.log(`\n  backend ${startupCase.name}: ${startupCase.describe(backendBaseUrl)}`);
-    printRows([
-      ['in page, to splash', ...summary('pageSplashMs')],
-      ['in page, to first page', ...summary('pageFirstPageMs')],
-      ['wall clock, to splash', ...summary('wallSplashMs')],
-      ['wall clock, to first page', ...summary('wallFirstPageMs')],
-    ]);
+  for (const startupCase of Cases) {
+    const results = resultsByCase.get(startupCase.name);
     const last = results[results.length - 1];
+    console.log(`\n  backend ${startupCase.name}: ${startupCase.describe(backendBaseUrl)}`);
     console.log(`    first page shows: ${JSON.stringify(last.firstPageTexts)}`);
     console.log(
       `    backend requests (last run): ${last.backendRequests.length ? last.backendRequests.join('; ') : 'none'}`,
     );
-    if (backend !== null) console.log(`    ${backend.describe()} over ${Runs} runs`);
+    if (startupCase.name === 'silent') {
+      console.log(
+        `    connections: ${silentCounts.accepted} accepted, ${silentCounts.closedByClient} closed by the app over ${Runs} runs`,
+      );
+    }
     const errors = results.flatMap((result) => result.pageErrors);
     if (errors.length > 0) console.log(`    page errors: ${errors.length} (first: ${errors[0]})`);
   }
+  console.log('');
+  printSideBySide(resultsByCase);
   console.log(
     '\n  in page: performance.now() from navigation start; wall clock: from the start of page.goto,',
   );

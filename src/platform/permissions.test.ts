@@ -1,6 +1,8 @@
 import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
 
 import * as phoneModule from '../../modules/phone-call-state';
+import { deferred } from '../../testing/deferred';
+import { permissionTurns } from './permission_turns';
 import { requestCameraPermission, requestPhonePermissions } from './permissions';
 
 jest.mock('../../modules/phone-call-state', () => ({
@@ -72,4 +74,28 @@ test.each([
   const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
   await expect(requestCameraPermission()).resolves.toBe(granted);
   expect(request).toHaveBeenCalledWith(P.CAMERA);
+});
+
+test.each<[string, () => Promise<unknown>, string]>([
+  ["the dialer's request", requestPhonePermissions, 'runtime request'],
+  ['the camera question', requestCameraPermission, 'camera request'],
+])('%s waits until the question asked before it is answered', async (caseName, ask, step) => {
+  jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
+    steps.push('camera request');
+    return 'granted';
+  });
+  // The notification question, still showing.
+  const answered = deferred<void>();
+  const notificationQuestion = permissionTurns.run(async () => {
+    steps.push('notification question');
+    await answered.promise;
+    steps.push('notification answered');
+  });
+  const asked = ask();
+  for (let round = 0; round < 10; round += 1) await Promise.resolve();
+  expect(steps).toEqual(['notification question']);
+
+  answered.resolve();
+  await Promise.all([notificationQuestion, asked]);
+  expect(steps).toEqual(['notification question', 'notification answered', step]);
 });

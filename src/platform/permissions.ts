@@ -4,6 +4,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { debugLog } from './debug_log';
+import { permissionTurns } from './permission_turns';
 import type { PermissionsModule } from './permissions.types';
 
 /** Android 13 (API 33) replaced READ_EXTERNAL_STORAGE with per-media permissions. */
@@ -21,27 +22,31 @@ function phonePermissions(apiLevel: number): Permission[] {
 }
 
 /**
- * Asks for phone (call and phone state), microphone and storage in one request; the system shows
- * its prompt only for what is neither granted nor refused for good. Resolves once settled and
- * never rejects: the dialer does not look at the answers, and a failure goes to the debug log.
+ * Asks for phone (call and phone state), microphone and storage in one request, in its turn (after
+ * the question asked before it has been answered); the system shows its prompt only for what is
+ * neither granted nor refused for good. Resolves once settled and never rejects: the dialer does
+ * not look at the answers, and a failure goes to the debug log.
  */
 export async function requestPhonePermissions(): Promise<void> {
   if (Platform.OS !== 'android') return;
   try {
-    await PermissionsAndroid.requestMultiple(phonePermissions(Number(Platform.Version)));
+    const permissions = phonePermissions(Number(Platform.Version));
+    await permissionTurns.run(() => PermissionsAndroid.requestMultiple(permissions));
   } catch (error) {
     debugLog(`Phone permissions error: ${String(error)}`);
   }
 }
 
 /**
- * Asks for the camera before the camera opens; resolves with whether it is granted. A failed
- * request counts as refused (and goes to the debug log).
+ * Asks for the camera before the camera opens, in its turn; resolves with whether it is granted. A
+ * failed request counts as refused (and goes to the debug log).
  */
 export async function requestCameraPermission(): Promise<boolean> {
   if (Platform.OS !== 'android') return true;
   try {
-    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
+    const answer = await permissionTurns.run(() =>
+      PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA),
+    );
     return answer === PermissionsAndroid.RESULTS.GRANTED;
   } catch (error) {
     debugLog(`Camera permission error: ${String(error)}`);

@@ -19,7 +19,10 @@ export const AuthTokenKey = 'auth_token';
 export const JsonDeadlineMs = 15_000;
 /** The deadline of a request with a multipart form: a recording or a photo going up. */
 export const UploadDeadlineMs = 300_000;
-/** The deadline of the push configuration request, which start-up waits for. */
+/**
+ * The deadline of the push configuration request, which push start-up (and any linking queued
+ * behind it) waits for.
+ */
 export const ConfigDeadlineMs = 4_000;
 /** The largest answer body the app reads; a larger one is a failure. */
 export const MaxAnswerBytes = 5 * 1024 * 1024;

@@ -3,8 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { neverAnswer, startScriptedServer, type ScriptedServer } from '../../testing/backend_server';
+import { deferred } from '../../testing/deferred';
+import { permissionTurns } from '../platform/permission_turns';
 import { preferences } from '../platform/preferences';
 import { UserInfoKey } from './api_service';
+import { ConfigDeadlineMs } from './backend_request';
 import { NotificationService } from './notification_service';
 
 let mockBaseUrl = '';
@@ -342,7 +345,8 @@ describe('a push configuration request that is never answered', () => {
   test('the permission question still waits for the answer, however long it takes', async () => {
     let answer: (granted: boolean) => void = () => {};
     const { pushClient } = jest.requireMock<PushFakeModule>('../platform/push_client');
-    jest
+    // Put back afterwards: start-up of a later test must not wait for an answer nobody gives.
+    const question = jest
       .spyOn(pushClient, 'requestPermission')
       .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const started = watch(NotificationService.initialize());
@@ -355,5 +359,125 @@ describe('a push configuration request that is never answered', () => {
     answer(false);
     await started.promise;
     expect(pushFake.operations()).toContain('addForegroundWillDisplayListener');
+    question.mockRestore();
+  });
+});
+
+describe('one at a time', () => {
+  let silent: ScriptedServer;
+  const { pushClient } = jest.requireMock<PushFakeModule>('../platform/push_client');
+  const StartUpOperations = [
+    'setLogLevelNone',
+    'initialize',
+    'requestPermission',
+    'addClickListener',
+    'addForegroundWillDisplayListener',
+  ];
+
+  beforeEach(async () => {
+    silent = await startScriptedServer(neverAnswer);
+    mockBaseUrl = silent.baseUrl;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+    await silent.close();
+  });
+
+  /** Start-up, held at its configuration request until the test lets the deadline pass. */
+  async function startUpHeldAtConfig(): Promise<{ done: Promise<void>; passDeadline(): Promise<void> }> {
+    const done = NotificationService.initialize();
+    await silent.arrived();
+    return {
+      done,
+      passDeadline: async () => {
+        await jest.advanceTimersByTimeAsync(ConfigDeadlineMs);
+        await done;
+      },
+    };
+  }
+
+  test.each<[string, () => Promise<void>, string[]]>([
+    ['a sign-in', () => NotificationService.loginUser('7'), [...StartUpOperations, 'login']],
+    ['a logout', () => NotificationService.logoutUser(), [...StartUpOperations, 'logout']],
+  ])(
+    '%s asked for while start-up waits for its configuration goes after OneSignal has started',
+    async (caseName, act, operations) => {
+      const startUp = await startUpHeldAtConfig();
+      const asked = act();
+      await jest.advanceTimersByTimeAsync(ConfigDeadlineMs - 1);
+      expect(pushFake.calls).toEqual([]);
+      await startUp.passDeadline();
+      await asked;
+      expect(pushFake.operations()).toEqual(operations);
+    },
+  );
+
+  test("a logout during start-up's linking of the stored staff member waits for that link", async () => {
+    await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42 }));
+    const fakeLogin = pushClient.login;
+    const linkHeld = deferred<void>();
+    jest.spyOn(pushClient, 'login').mockImplementation(async (id) => {
+      await linkHeld.promise;
+      await fakeLogin(id);
+    });
+    const startUp = await startUpHeldAtConfig();
+    await jest.advanceTimersByTimeAsync(ConfigDeadlineMs);
+    // Start-up is at its link now; the staff member logs out on the first page.
+    const loggedOut = NotificationService.logoutUser();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pushClient.login).toHaveBeenCalledWith('42');
+    expect(pushFake.operations()).not.toContain('logout');
+
+    linkHeld.resolve();
+    await Promise.all([startUp.done, loggedOut]);
+    expect(pushFake.operations().slice(-2)).toEqual(['login', 'logout']);
+    expect(logLines().slice(-2)).toEqual([
+      '✅ Staff User #42 linked to OneSignal for targeted push notifications',
+      '🔒 Staff User unlinked from OneSignal',
+    ]);
+  });
+
+  test('a logout that removed the stored record before start-up read it leaves the device unlinked', async () => {
+    await preferences.setItem(UserInfoKey, JSON.stringify({ id: 42 }));
+    const startUp = await startUpHeldAtConfig();
+    // The session's logout removes the record first, then unlinks.
+    await preferences.removeItem(UserInfoKey);
+    const loggedOut = NotificationService.logoutUser();
+    await startUp.passDeadline();
+    await loggedOut;
+    expect(pushFake.operations()).toEqual([...StartUpOperations, 'logout']);
+  });
+
+  test('the notification question is asked first: a question asked meanwhile waits for its answer', async () => {
+    const answer = deferred<boolean>();
+    jest.spyOn(pushClient, 'requestPermission').mockImplementation(() => answer.promise);
+    const startUp = await startUpHeldAtConfig();
+    const asked: string[] = [];
+    // The dialer's request, asked while start-up still waits for its configuration.
+    const dialerQuestion = permissionTurns.run(async () => void asked.push('dialer'));
+
+    await jest.advanceTimersByTimeAsync(ConfigDeadlineMs);
+    expect(pushClient.requestPermission).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(asked).toEqual([]);
+
+    answer.resolve(false);
+    await startUp.done;
+    await dialerQuestion;
+    expect(asked).toEqual(['dialer']);
+  });
+
+  test('start-up that fails before its question lets the next question be asked', async () => {
+    pushFake.failures.set('setLogLevelNone', new Error('no native module'));
+    const startUp = await startUpHeldAtConfig();
+    const asked: string[] = [];
+    const dialerQuestion = permissionTurns.run(async () => void asked.push('dialer'));
+    await startUp.passDeadline();
+    await dialerQuestion;
+    expect(asked).toEqual(['dialer']);
+    expect(pushFake.operations()).toEqual(['setLogLevelNone']);
   });
 });

@@ -1,12 +1,21 @@
 // Push notifications through OneSignal: start-up, linking the signed-in staff member as the
 // external user, unlinking at logout, and the handlers for arriving and tapped notifications.
 import { PushAppIdFallback } from '../config';
+import { createTurns } from '../lib/turns';
 import { debugLog } from '../platform/debug_log';
+import { permissionTurns } from '../platform/permission_turns';
 import { pushClient, type PushNotification } from '../platform/push_client';
 import { ApiService } from './api_service';
 import { ConfigDeadlineMs, requestJson } from './backend_request';
 import { Paths } from './contract';
 import { isSuccess, type JsonMap, type JsonValue } from './types';
+
+/**
+ * Linking and unlinking go one at a time, in the order they were asked for, start-up's first: a
+ * sign-in or a logout on the first page waits for start-up's own linking (and for OneSignal to
+ * have been started) rather than crossing it.
+ */
+const linking = createTurns();
 
 /**
  * No operation throws: each catches every failure inside it and writes one debug-log line.
@@ -16,45 +25,65 @@ export const NotificationService = {
    * Fetches the application id, starts OneSignal, asks for notification permission, registers the
    * handlers and links a staff member already stored on the phone. A tapped notification opens no
    * page, so the root navigator is not needed here.
+   *
+   * The app draws its first page without waiting for this. The first place in the linking line
+   * and the first permission question are taken at the call, so whatever a page asks for later
+   * comes after them.
    */
-  async initialize(): Promise<void> {
-    try {
-      const fetched = await fetchAppId();
-      const appId = fetched === null || fetched.length === 0 ? PushAppIdFallback : fetched;
-      pushClient.setLogLevelNone();
-      // Starting is not waited for: the permission question follows at once.
-      pushClient.initialize(appId);
-      // The answer is not used: a staff member who refuses is still linked.
-      await pushClient.requestPermission(true);
-      pushClient.addClickListener(onNotificationClick);
-      pushClient.addForegroundWillDisplayListener(onForegroundWillDisplay);
-      const user = await ApiService.getCurrentUser();
-      if (user !== null && user.idText !== null) await NotificationService.loginUser(user.idText);
-    } catch (error) {
-      debugLog(`OneSignal Init Error: ${String(error)}`);
-    }
+  initialize(): Promise<void> {
+    const permissionQuestion = permissionTurns.take();
+    return linking.take().run(async () => {
+      try {
+        const fetched = await fetchAppId();
+        const appId = fetched === null || fetched.length === 0 ? PushAppIdFallback : fetched;
+        pushClient.setLogLevelNone();
+        // Starting is not waited for: the permission question follows at once.
+        pushClient.initialize(appId);
+        // The answer is not used: a staff member who refuses is still linked.
+        await permissionQuestion.run(() => pushClient.requestPermission(true));
+        pushClient.addClickListener(onNotificationClick);
+        pushClient.addForegroundWillDisplayListener(onForegroundWillDisplay);
+        // Read in start-up's own turn: a logout queued behind it has not removed the record yet,
+        // and one queued before it has.
+        const user = await ApiService.getCurrentUser();
+        if (user !== null && user.idText !== null) await link(user.idText);
+      } catch (error) {
+        debugLog(`OneSignal Init Error: ${String(error)}`);
+      } finally {
+        // Start-up that failed before its question lets the next one be asked.
+        permissionQuestion.skip();
+      }
+    });
   },
 
   /** Links this device with OneSignal under the staff id (its decimal text) as external user id. */
-  async loginUser(staffIdText: string): Promise<void> {
-    try {
-      await pushClient.login(staffIdText);
-      debugLog(`✅ Staff User #${staffIdText} linked to OneSignal for targeted push notifications`);
-    } catch (error) {
-      debugLog(`OneSignal login error: ${String(error)}`);
-    }
+  loginUser(staffIdText: string): Promise<void> {
+    return linking.run(() => link(staffIdText));
   },
 
   /** Removes the link between this device and the staff member. */
-  async logoutUser(): Promise<void> {
-    try {
-      await pushClient.logout();
-      debugLog('🔒 Staff User unlinked from OneSignal');
-    } catch (error) {
-      debugLog(`OneSignal logout error: ${String(error)}`);
-    }
+  logoutUser(): Promise<void> {
+    return linking.run(unlink);
   },
 };
+
+async function link(staffIdText: string): Promise<void> {
+  try {
+    await pushClient.login(staffIdText);
+    debugLog(`✅ Staff User #${staffIdText} linked to OneSignal for targeted push notifications`);
+  } catch (error) {
+    debugLog(`OneSignal login error: ${String(error)}`);
+  }
+}
+
+async function unlink(): Promise<void> {
+  try {
+    await pushClient.logout();
+    debugLog('🔒 Staff User unlinked from OneSignal');
+  } catch (error) {
+    debugLog(`OneSignal logout error: ${String(error)}`);
+  }
+}
 
 /**
  * The application id the backend supplies, trimmed (possibly empty); null when the answer is not
@@ -62,7 +91,7 @@ export const NotificationService = {
  */
 async function fetchAppId(): Promise<string | null> {
   try {
-    // Start-up waits for this answer: past its deadline the built-in id serves instead.
+    // Push start-up waits for this answer: past its deadline the built-in id serves instead.
     const { status, body } = await requestJson(Paths.config, { deadlineMs: ConfigDeadlineMs });
     if (status !== 200 || !isSuccess(body)) return null;
     const appId = body.onesignal_app_id;

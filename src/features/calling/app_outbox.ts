@@ -1,5 +1,6 @@
 // The app's outbox: the call workflow over the local store and the office backend, and what
-// prompts it to send: start-up, the network coming back, the app returning to the foreground.
+// prompts it to send: start-up, the network (or the office) coming back, the app returning to the
+// foreground.
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { debugLog } from '../../platform/debug_log';
@@ -21,9 +22,6 @@ import { StoreSchema, StoreTables } from './store_schema';
 const FollowMs = 30_000;
 
 const channel = tabChannel('morva-outbox');
-
-/** The reachability watch of the network adapter, where it has one. */
-const reachability = networkState as Partial<{ wantReachability(wanted: boolean): void }>;
 
 function statFile(path: string): FileState | null {
   try {
@@ -62,7 +60,8 @@ export const appOutbox = createCallOutbox({
   debugLog,
   whenLeading: (onLeading) => whenLeading('morva-outbox-sender', onLeading),
   channel,
-  wantReachability: (wanted) => reachability.wantReachability?.(wanted),
+  // The office is checked only while an entry waits whose last try got no usable answer.
+  wantReachability: (wanted) => networkState.wantReachability(wanted),
   followMs: FollowMs,
 });
 

@@ -256,7 +256,9 @@ export function createOutboxQueue(deps: QueueDeps) {
 
   function noteReachability(id: string): void {
     const entry = entries.get(id);
-    const wanted = entry !== undefined && entry.owner === staffId && entry.reason?.code === 'no_answer';
+    // A parked entry waits for the staff member, not for the network.
+    const wanted =
+      entry !== undefined && entry.owner === staffId && !entry.parked && entry.reason?.code === 'no_answer';
     if (wanted) noAnswer.add(id);
     else noAnswer.delete(id);
     const now = noAnswer.size > 0;

@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import { appOutbox } from '../../features/calling/app_outbox';
 import { pushPage } from '../../navigation';
 import { launcher } from '../../platform/launcher';
+import { AllFilesPromptText } from '../../features/calling/use_all_files_prompt';
+import { isAllFilesAccessGranted } from '../../platform/all_files_access';
 import { requestPhonePermissions } from '../../platform/permissions';
 import { ApiService, type SendOutcome } from '../../services/api_service';
 import { leadOf, userRecordOf, type CallId } from '../../services/types';
@@ -31,6 +33,10 @@ jest.mock('../../platform/launcher', () => ({
   launcher: { canOpen: jest.fn(), openDefault: jest.fn(), openExternal: jest.fn() },
 }));
 jest.mock('../../platform/permissions', () => ({ requestPhonePermissions: jest.fn() }));
+jest.mock('../../platform/all_files_access', () => ({
+  isAllFilesAccessGranted: jest.fn(() => true),
+  openAllFilesAccessSettings: jest.fn(async () => true),
+}));
 jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
 jest.mock('../../platform/shared_storage', () => ({
@@ -114,6 +120,19 @@ test('starts empty: placeholder, no status line, clear and backspace disabled', 
   expect(screen.getByText('In-App Call Tracking & Recording Active')).toBeOnTheScreen();
   expect(screen.getByLabelText('Clear')).toBeEnabled();
   expect(screen.getByLabelText('Backspace')).toBeEnabled();
+});
+
+test('the all-files prompt waits until the runtime permission request is settled', async () => {
+  jest.mocked(isAllFilesAccessGranted).mockReturnValue(false);
+  const runtimeRequest = deferred<void>();
+  jest.mocked(requestPhonePermissions).mockReturnValue(runtimeRequest.promise);
+  await renderDialer();
+  await settle();
+  expect(requestPhonePermissions).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText(AllFilesPromptText)).toBeNull();
+
+  await act(async () => runtimeRequest.resolve());
+  expect(screen.getByText(AllFilesPromptText)).toBeOnTheScreen();
 });
 
 test('keeps at most 15 characters, "*" and "#" included', async () => {

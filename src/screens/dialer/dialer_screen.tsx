@@ -1,16 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useAllFilesAccessPrompt } from '../../features/calling/use_all_files_prompt';
 import { usePlaceCall } from '../../features/calling/use_place_call';
 import { MinCallDigits, callDigits } from '../../lib/call_digits';
-import { requestPhonePermissions } from '../../platform/permissions';
 import { useSession } from '../../session/session';
 import { Texts } from '../../strings';
 import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../../theme';
 import { showSnackBar } from '../../ui/snack_bar';
+import { AllFilesAccessPrompt, usePhonePermissionsAsked } from './dialer_permissions';
 
 /** The most characters the number display holds. */
 export const MaxNumberLength = 15;
@@ -48,12 +47,8 @@ export function DialerScreen() {
   const { busyKey, call } = usePlaceCall();
   const [enteredNumber, setEnteredNumber] = useState('');
   const calling = busyKey !== null;
-  const allFilesPrompt = useAllFilesAccessPrompt();
-
-  // On creation: ask for the phone's permissions (the answers are not looked at).
-  useEffect(() => {
-    void requestPhonePermissions();
-  }, []);
+  // On creation: the phone's permissions, then all-files access, one question at a time.
+  const permissionsAsked = usePhonePermissionsAsked();
 
   const onDigitPressed = (character: string) => {
     setEnteredNumber((number) => (number.length < MaxNumberLength ? number + character : number));
@@ -153,7 +148,7 @@ export function DialerScreen() {
           />
         </View>
       </View>
-      {allFilesPrompt}
+      {permissionsAsked ? <AllFilesAccessPrompt /> : null}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appOutbox } from '../../features/calling/app_outbox';
 import type { JsonMap } from '../../lib/json';
@@ -8,6 +9,7 @@ import { credentialStore } from '../../platform/credential_store';
 import { ApiService } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
 import { Texts } from '../../strings';
+import { AppTheme, BrandBlue } from '../../theme';
 import { freshOutboxForEachTest, pendingKinds, restartOutbox, setOnline } from '../../../testing/app_outbox';
 import { renderScreen } from '../../../testing/render';
 import { DialerScreen } from '../dialer/dialer_screen';
@@ -193,6 +195,28 @@ test('only the selected tab is mounted; leaving it discards it, choosing it agai
   expect(screen.getByText('Dialer body')).toBeTruthy();
   expect(screen.queryByText('Scanner body')).toBeNull();
   expect(mounts()).toEqual([2, 1, 1]);
+});
+
+test('Card Scan shows an outlined document scanner until it is chosen, then the filled one in brand blue', async () => {
+  await renderHome();
+  const cardScan = () => screen.getByRole('tab', { name: 'Card Scan' });
+  // Drawn only: the tab's label is what is read out.
+  const hidden = { includeHiddenElements: true };
+  const outline = within(cardScan()).getByTestId('document-scanner-outline', hidden);
+  const parts = outline.children as readonly ({ props: { style?: StyleProp<ViewStyle> } } | string)[];
+  const partColours = new Set(
+    parts.map((part) => {
+      const style = StyleSheet.flatten(typeof part === 'string' ? undefined : part.props.style);
+      return style?.backgroundColor ?? style?.borderColor;
+    }),
+  );
+  expect(partColours).toEqual(new Set([AppTheme.colors.onSurfaceVariant]));
+  expect(within(cardScan()).UNSAFE_queryAllByProps({ name: 'document-scanner' })).toEqual([]);
+
+  fireEvent.press(cardScan());
+  expect(within(cardScan()).queryByTestId('document-scanner-outline', hidden)).toBeNull();
+  const [filled] = within(cardScan()).UNSAFE_getAllByProps({ name: 'document-scanner' });
+  expect(filled.props.color).toBe(BrandBlue);
 });
 
 test.each([

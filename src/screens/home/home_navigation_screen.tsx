@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { Texts } from '../../strings';
 import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../../theme';
 import { AppDialog } from '../../ui/app_dialog';
 import { DialerScreen } from '../dialer/dialer_screen';
+import { DocumentScannerOutline } from './document_scanner_outline';
 import { DestinationIconSize, HomeBottomBar, type Destination } from './home_bottom_bar';
 import { LeadsScreen } from '../leads/leads_screen';
 import { ScannerScreen } from '../scanner/scanner_screen';
@@ -34,7 +34,7 @@ const tabs: readonly (Destination & { screen: ComponentType })[] = [
       selected ? (
         <MaterialIcons name="document-scanner" size={DestinationIconSize} color={color} />
       ) : (
-        <MaterialCommunityIcons name="file-document-outline" size={DestinationIconSize} color={color} />
+        <DocumentScannerOutline size={DestinationIconSize} color={color} />
       ),
   },
 ];

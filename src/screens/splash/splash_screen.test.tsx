@@ -1,4 +1,5 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { replacePage } from '../../navigation';
 import { preferences } from '../../platform/preferences';
@@ -98,4 +99,24 @@ describe('the start gate', () => {
     expect(seen[0]).toBe(1);
     expect(seen[seen.length - 1]).toBe(7);
   });
+});
+
+/** What the test reads of a drawn element. */
+type DrawnNode = {
+  type: unknown;
+  props: { style?: StyleProp<ViewStyle> };
+  findAll(match: (node: DrawnNode) => boolean): DrawnNode[];
+};
+
+test('the spinner turns with a ring 2.5 wide', () => {
+  jest.useFakeTimers();
+  renderScreen(<SplashScreen />);
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  const root = screen.UNSAFE_root as unknown as DrawnNode;
+  const ringWidths = root
+    .findAll((node) => typeof node.type === 'string')
+    .map((node) => StyleSheet.flatten(node.props.style)?.borderWidth)
+    .filter((width): width is number => typeof width === 'number');
+  expect(ringWidths.length).toBeGreaterThan(0);
+  expect(new Set(ringWidths)).toEqual(new Set([2.5]));
 });

@@ -9,6 +9,9 @@ export { SplashDelayMs } from './use_start_gate';
 
 export const AppTitle = Texts.app.title;
 
+/** The spinner's ring; the UI library draws it a tenth of the spinner's size wide. */
+const SpinnerStrokeWidth = 2.5;
+
 /** The first page: the app's mark for a second, then home or login by the stored sign-in. */
 export function SplashScreen() {
   useStartGate();
@@ -20,7 +23,12 @@ export function SplashScreen() {
       </View>
       <Text style={styles.title}>{AppTitle}</Text>
       <Text style={styles.tagLine}>{Texts.app.tagLine}</Text>
-      <ActivityIndicator style={styles.progress} color={BrandBlue} accessibilityLabel={Texts.app.loading} />
+      <ActivityIndicator
+        style={styles.progress}
+        size={SpinnerStrokeWidth * 10}
+        color={BrandBlue}
+        accessibilityLabel={Texts.app.loading}
+      />
     </View>
   );
 }
