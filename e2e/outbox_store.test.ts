@@ -1,5 +1,5 @@
-// The outbox's store in the browser build, as a hostile phone would have it: a store that is full
-// (the origin's quota cut to nothing), and two tabs of the app on one store.
+// The outbox's store in the browser build, as a hostile phone would have it: two tabs of the app on
+// one store, and a store that is full.
 import type { Page, Request } from '@playwright/test';
 
 import {
@@ -51,44 +51,6 @@ async function fillStorage(page: Page): Promise<void> {
   });
 }
 
-test('a full store: the call goes untracked and says so once; Save goes straight to the office, or says it could not', async ({
-  page,
-  context,
-  request,
-}) => {
-  await noteMessageBars(page);
-  await noteOpenedLinks(page);
-  await signIn(page, request);
-  await fillStorage(page);
-
-  await dial(page);
-  await shownMessageBar(page, StorageFull);
-  expect(await openedLinks(page)).toEqual(['tel:9876543210']);
-  expect((await backendState(request)).calls).toHaveLength(1);
-  await field(page, Notes).fill('Goa, 4 nights');
-  await button(page, Save).click();
-  await shownMessageBar(page, SavedSynced);
-  await expect(page.getByText(FormTitle)).toHaveCount(0);
-  const state = await backendState(request);
-  expect(state.feedback).toMatchObject([
-    { call_id: state.calls[0].call_id, feedback_notes: 'Goa, 4 nights' },
-  ]);
-
-  // Full and offline: Save says that nothing was kept; the form stays as typed, and back works.
-  await dial(page);
-  await context.setOffline(true);
-  await field(page, Notes).fill('Kerala');
-  await button(page, Save).click();
-  await shownMessageBar(page, Unsaved);
-  await expect(button(page, Save)).toBeEnabled();
-  await expect(field(page, Notes)).toHaveValue('Kerala');
-  await page.goBack();
-  await button(page, 'Haan, Wapas Jayein').click();
-  await expect(page.getByText(FormTitle)).toHaveCount(0);
-  await context.setOffline(false);
-  expect((await backendState(request)).feedback).toHaveLength(1);
-});
-
 /** Counts the page's requests to /api/calls/* by their path. */
 function countCalls(page: Page) {
   const seen: string[] = [];
@@ -99,11 +61,15 @@ function countCalls(page: Page) {
   return seen;
 }
 
-test('two tabs on one store: one sends, the other follows; a form saved in one stays saved in both', async ({
+// One journey with one sign-in: the stand-in takes 30 code requests an hour from one address, and
+// the browser tests together come close to that.
+test('two tabs on one store, then a full store: one tab sends, the other follows; a full store says so and saves directly', async ({
   page,
   context,
   request,
 }) => {
+  await noteMessageBars(page);
+  await noteOpenedLinks(page);
   await signIn(page, request);
   const first = countCalls(page);
   await dial(page);
@@ -146,4 +112,38 @@ test('two tabs on one store: one sends, the other follows; a form saved in one s
   ]);
   await expect(page.getByRole('button', { name: /^Pending Sync: / })).toHaveCount(0);
   await expect(second.getByRole('button', { name: /^Pending Sync: / })).toHaveCount(0);
+  await second.close();
+
+  // A full store: the call goes untracked and says so once; Save goes straight to the office.
+  await page.reload();
+  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await fillStorage(page);
+  const linksBefore = (await openedLinks(page)).length;
+  await dial(page, '9988776655');
+  await shownMessageBar(page, StorageFull);
+  expect((await openedLinks(page)).slice(linksBefore)).toEqual(['tel:9988776655']);
+  expect((await backendState(request)).calls).toHaveLength(3);
+  await field(page, Notes).fill('Goa, 4 nights');
+  await button(page, Save).click();
+  await shownMessageBar(page, SavedSynced);
+  await expect(page.getByText(FormTitle)).toHaveCount(0);
+  const full = await backendState(request);
+  expect(full.feedback.at(-1)).toMatchObject({
+    call_id: full.calls.at(-1)?.call_id,
+    feedback_notes: 'Goa, 4 nights',
+  });
+
+  // Full and offline: Save says that nothing was kept; the form stays as typed, and back works.
+  await dial(page, '9988776655');
+  await context.setOffline(true);
+  await field(page, Notes).fill('Kerala');
+  await button(page, Save).click();
+  await shownMessageBar(page, Unsaved);
+  await expect(button(page, Save)).toBeEnabled();
+  await expect(field(page, Notes)).toHaveValue('Kerala');
+  await page.goBack();
+  await button(page, 'Haan, Wapas Jayein').click();
+  await expect(page.getByText(FormTitle)).toHaveCount(0);
+  await context.setOffline(false);
+  expect((await backendState(request)).feedback).toHaveLength(3);
 });
