@@ -2,6 +2,12 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Only src/strings/ opens the catalogues' own files; everything else goes through its index. */
+const catalogueFiles = {
+  regex: '(^|/)strings/(?!index$)[^/]+$',
+  message: "Texts come through '<path>/strings' (useTexts, textsIn), not from a catalogue's file.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,8 +49,24 @@ module.exports = defineConfig([
           "CallExpression[callee.name='showSnackBar'][arguments.0.type=/^(Literal|TemplateLiteral)$/]",
         ].map((selector) => ({
           selector,
-          message: 'A text the app shows goes in src/strings.ts (Texts.<page>.<key>); use it from there.',
+          message:
+            'A text the app shows goes in the catalogues (src/strings/, every language); draw it with useTexts().',
         })),
+      ],
+    },
+  },
+  {
+    // Texts are read while drawing, in the language in use: through useTexts() (or a choice of
+    // text, `(texts) => texts.<page>.<key>`, that a snack bar draws when it shows), never held from
+    // when a module loads. Only src/strings/ touches the catalogues themselves.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/strings/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [catalogueFiles],
+        },
       ],
     },
   },

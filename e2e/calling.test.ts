@@ -14,6 +14,7 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 // Rahul Verma: staff id 2, so a logged call shows his id rather than the fallback id 1.
 const RahulPhone = '9123456780';
@@ -45,19 +46,19 @@ test('a dialled call is logged; a feedback the office cannot take yet is kept an
 }) => {
   await signIn(page, request, RahulPhone);
   // The whole keypad and the call button fit a 360 x 640 screen.
-  for (const name of ['1', '*', '#', 'Clear', 'Call', 'Backspace'])
+  for (const name of ['1', '*', '#', Hinglish.dialer.clear, Hinglish.dialer.call, Hinglish.dialer.backspace])
     expect(await inViewport(page, name)).toBe(true);
 
   await dial(page, Typed);
   await expect(page.getByText(Typed, { exact: true })).toBeVisible();
-  await expect(page.getByText('In-App Call Tracking & Recording Active')).toBeVisible();
-  await button(page, 'Call').click();
+  await expect(page.getByText(Hinglish.dialer.trackingActive)).toBeVisible();
+  await button(page, Hinglish.dialer.call).click();
 
-  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
-  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+  await expect(page.getByText(Hinglish.feedback.title)).toBeVisible();
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeVisible();
   await expect(page.getByText(Digits, { exact: true })).toBeVisible();
-  await expect(field(page, 'e.g. Kavin Sarno')).toHaveValue(`Customer (${Digits})`);
-  await expect(page.getByText('Listening for device call recording audio...')).toBeVisible();
+  await expect(field(page, Hinglish.feedback.nameHint)).toHaveValue(`Customer (${Digits})`);
+  await expect(page.getByText(Hinglish.feedback.recordingWaiting)).toBeVisible();
 
   const { calls } = await backendState(request);
   expect(calls).toHaveLength(1);
@@ -69,20 +70,18 @@ test('a dialled call is logged; a feedback the office cannot take yet is kept an
   });
   expect(await openedLinks(page)).toEqual([`tel:${Digits}`]);
 
-  await field(page, 'e.g. Kavin Sarno').fill('  Kavin Sarno ');
-  await page.getByText('\u2B50 Interested / Hot Lead', { exact: true }).click();
-  await page.getByRole('menuitem', { name: '\u{1F4F5} Call Not Picked / Busy' }).click();
+  await field(page, Hinglish.feedback.nameHint).fill('  Kavin Sarno ');
+  await page.getByText(Hinglish.feedback.outcomes.interested, { exact: true }).click();
+  await page.getByRole('menuitem', { name: Hinglish.feedback.outcomes.call_not_picked }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /^\u{1F4F5} Call Not Picked \/ Busy/u })).toBeVisible();
-  await field(page, 'Kya baat hui? Tour package date, car requirement, rate discussion...').fill(
-    'Phone switched off',
-  );
+  await expect(page.getByRole('button', { name: Hinglish.feedback.outcomes.call_not_picked })).toBeVisible();
+  await field(page, Hinglish.feedback.notesHint).fill('Phone switched off');
 
   // The office answers 500 once: it did not decide, so the feedback is kept and tried again.
   await failNext(request, '/api/calls/submit-feedback', 1);
-  await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await shownMessageBar(page, 'Feedback save ho gaya; network aate hi office ko bhej diya jayega');
-  await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
+  await button(page, Hinglish.feedback.save).click();
+  await shownMessageBar(page, Hinglish.feedback.savedSendLater);
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeHidden();
   await expect(page.getByText(Typed, { exact: true })).toBeVisible();
 
   // After its backoff (about 5 s) it goes by itself, once.
@@ -101,8 +100,8 @@ test('a dialled call is logged; a feedback the office cannot take yet is kept an
 test('the browser back button is refused while a save runs', async ({ page, request }) => {
   await signIn(page, request);
   await dial(page, Digits);
-  await button(page, 'Call').click();
-  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+  await button(page, Hinglish.dialer.call).click();
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeVisible();
 
   // Hold the save's request until the back button has been tried.
   let release: () => void = () => {};
@@ -111,14 +110,14 @@ test('the browser back button is refused while a save runs', async ({ page, requ
     await held;
     await route.continue();
   });
-  await button(page, 'Save Feedback & Sync to Office CRM').click();
+  await button(page, Hinglish.feedback.save).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeVisible();
 
   release();
-  await shownMessageBar(page, 'Feedback save ho gaya aur Hostinger me sync ho gaya!');
-  await expect(page.getByText('Dialed Number Call Log')).toBeHidden();
+  await shownMessageBar(page, Hinglish.feedback.savedAndSynced);
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeHidden();
   await expect(page.getByText(Digits, { exact: true })).toBeVisible();
 });

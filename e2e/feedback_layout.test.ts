@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { button, expect, noteOpenedLinks, resetBackend, signIn, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -16,8 +17,8 @@ function drawnWhole(text: Locator): Promise<boolean> {
 
 async function openFeedback(page: Page): Promise<void> {
   for (const key of '9876543210') await button(page, key).click();
-  await button(page, 'Call').click();
-  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+  await button(page, Hinglish.dialer.call).click();
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeVisible();
 }
 
 test('on a 360-wide phone every outcome is shown whole, in the menu and once chosen', async ({
@@ -26,9 +27,9 @@ test('on a 360-wide phone every outcome is shown whole, in the menu and once cho
 }) => {
   await signIn(page, request);
   await openFeedback(page);
-  const longest = '\u2705 Confirmed Booking (Auto Transfer)';
+  const longest = Hinglish.feedback.outcomes.confirmed;
 
-  await page.getByText('\u2B50 Interested / Hot Lead', { exact: true }).click();
+  await page.getByText(Hinglish.feedback.outcomes.interested, { exact: true }).click();
   const items = page.getByRole('menuitem');
   await expect(items).toHaveCount(5);
   for (const item of await items.all()) {

@@ -2,6 +2,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { contrastRatio, parseColour } from '../src/ui/contrast';
+import { Hinglish } from '../src/strings/hinglish';
 
 export { expect, test };
 
@@ -52,6 +53,17 @@ export function field(page: Page, label: string) {
     .first();
 }
 
+/**
+ * Every text a catalogue text that takes values gives, whatever the values: a pattern of its
+ * fixed words with anything in place of each value.
+ */
+export function textMatching(text: (...values: never[]) => string): RegExp {
+  const holes = Array.from({ length: text.length }, (unused, index) => `\u0000${index}\u0000`);
+  const shown = (text as (...values: string[]) => string)(...holes);
+  const escaped = shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped.replace(/\u0000\d+\u0000/g, '.*')}$`);
+}
+
 /** A button found by its name. */
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).first();
@@ -60,12 +72,12 @@ export function button(page: Page, name: string) {
 /** Signs in through the login screen with the code the stand-in issued, up to the home page. */
 export async function signIn(page: Page, request: APIRequestContext, phone = '9876543210'): Promise<void> {
   await page.goto('/');
-  await field(page, 'Registered WhatsApp Mobile Number').fill(phone);
-  await button(page, 'Send WhatsApp OTP').click();
-  await expect(field(page, 'Enter 4-Digit WhatsApp OTP')).toBeVisible();
-  await field(page, 'Enter 4-Digit WhatsApp OTP').fill(await otpFor(request, phone));
-  await button(page, 'Verify OTP & Login').click();
-  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await field(page, Hinglish.login.phoneField).fill(phone);
+  await button(page, Hinglish.login.sendOtp).click();
+  await expect(field(page, Hinglish.login.otpField)).toBeVisible();
+  await field(page, Hinglish.login.otpField).fill(await otpFor(request, phone));
+  await button(page, Hinglish.login.verifyOtp).click();
+  await expect(page.getByText(Hinglish.home.tabs.dialer, { exact: true }).first()).toBeVisible();
 }
 
 type LinkNotingWindow = Window & { __openedLinks?: string[] };

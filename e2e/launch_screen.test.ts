@@ -5,8 +5,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, resetBackend, setFault, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
-const TagLine = 'Smart In-App Dialer & Recording Hub';
+const TagLine = Hinglish.app.tagLine;
 
 /** Where the launch screen's badge is drawn, and in what colours. */
 function launchScreenLook(page: Page) {
@@ -52,7 +53,7 @@ test('the launch screen shows from the first paint until the first page is drawn
   const configAsked = page.waitForRequest((request) => request.url().endsWith('/api/auth/config'));
 
   await page.goto('/', { waitUntil: 'commit' });
-  const launchScreen = page.getByRole('img', { name: 'Morva CRM Staff', exact: true });
+  const launchScreen = page.getByRole('img', { name: Hinglish.app.title, exact: true });
   await expect(launchScreen).toBeVisible();
   expect(await launchScreenLook(page)).toEqual({
     background: 'rgb(248, 250, 252)',

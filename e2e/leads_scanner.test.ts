@@ -15,6 +15,7 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 const CardPhoto = path.join(__dirname, 'fixtures', 'visiting_card.jpg');
 const Greeting = '%20ji,%20Morva%20Travels%20se%20sampark%20kar%20rahe%20hain.';
@@ -39,10 +40,10 @@ test.beforeEach(async ({ page, request }) => {
 
 test('the seeded leads appear with their badges', async ({ page, request }) => {
   await signIn(page, request);
-  await tab(page, 'My Leads').click();
+  await tab(page, Hinglish.home.tabs.leads).click();
   await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();
-  await expect(page.getByText('Guest', { exact: true })).toBeVisible();
-  await expect(page.getByText('🏢 Patel Holidays', { exact: true })).toBeVisible();
+  await expect(page.getByText(Hinglish.leads.unnamed, { exact: true })).toBeVisible();
+  await expect(page.getByText(Hinglish.leads.company('Patel Holidays'), { exact: true })).toBeVisible();
 
   for (const [badge, background] of [
     ['CONFIRMED', 'rgb(232, 245, 233)'],
@@ -63,13 +64,13 @@ test('"Call Now" logs the call against the lead and the list reloads after the f
   await noteOpenedLinks(page);
   await signIn(page, request);
   const leadRequests = countLeadRequests(page);
-  await tab(page, 'My Leads').click();
+  await tab(page, Hinglish.home.tabs.leads).click();
   await expect(page.getByText('Sunita Rao', { exact: true })).toBeVisible();
   expect(leadRequests.count).toBe(1);
 
   // The second seeded lead: Sunita Rao, 9820023456, id 102.
-  await page.getByRole('button', { name: 'Call Now', exact: true }).nth(1).click();
-  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await page.getByRole('button', { name: Hinglish.leads.callNow, exact: true }).nth(1).click();
+  await expect(page.getByText(Hinglish.feedback.title)).toBeVisible();
   const { calls } = await backendState(request);
   expect(calls).toEqual([
     expect.objectContaining({
@@ -81,17 +82,17 @@ test('"Call Now" logs the call against the lead and the list reloads after the f
   ]);
   expect(await openedLinks(page)).toEqual(['tel:9820023456']);
 
-  await button(page, 'Save Feedback & Sync to Office CRM').click();
-  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await button(page, Hinglish.feedback.save).click();
+  await expect(page.getByText(Hinglish.feedback.title)).toHaveCount(0);
   await expect.poll(() => leadRequests.count).toBe(2);
   await expect(page.getByText('Sunita Rao', { exact: true })).toBeVisible();
   expect((await backendState(request)).feedback).toHaveLength(1);
 
   // Leaving the feedback page by going back reloads the list too.
-  await page.getByRole('button', { name: 'Call Now', exact: true }).nth(1).click();
-  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await page.getByRole('button', { name: Hinglish.leads.callNow, exact: true }).nth(1).click();
+  await expect(page.getByText(Hinglish.feedback.title)).toBeVisible();
   await page.goBack();
-  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect(page.getByText(Hinglish.feedback.title)).toHaveCount(0);
   await expect.poll(() => leadRequests.count).toBe(3);
   await expect(page.getByText('Sunita Rao', { exact: true })).toBeVisible();
   expect((await backendState(request)).calls).toHaveLength(2);
@@ -101,12 +102,12 @@ test('"Call Now" logs the call against the lead and the list reloads after the f
 test('the WhatsApp button opens the chat link with the greeting', async ({ page, request }) => {
   await noteOpenedLinks(page);
   await signIn(page, request);
-  await tab(page, 'My Leads').click();
+  await tab(page, Hinglish.home.tabs.leads).click();
   await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();
 
   // The first lead (Amit Patel, 9810012345) and the seventh, which has no name.
-  await page.getByRole('button', { name: 'WhatsApp', exact: true }).nth(0).click();
-  await page.getByRole('button', { name: 'WhatsApp', exact: true }).nth(6).click();
+  await page.getByRole('button', { name: Hinglish.leads.whatsApp, exact: true }).nth(0).click();
+  await page.getByRole('button', { name: Hinglish.leads.whatsApp, exact: true }).nth(6).click();
   await expect
     .poll(() => openedLinks(page))
     .toEqual([
@@ -121,26 +122,32 @@ test('a gallery photo is scanned, shown as an extracted lead, and listed under l
   request,
 }) => {
   await signIn(page, request);
-  await tab(page, 'Card Scan').click();
-  await expect(page.getByText('Click Camera to Scan Card', { exact: true })).toBeVisible();
+  await tab(page, Hinglish.home.tabs.scanner).click();
+  await expect(page.getByText(Hinglish.scanner.promptTitle, { exact: true })).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Gallery se Select Karein').click();
+  await button(page, Hinglish.scanner.gallery).click();
   await (await chooser).setFiles(CardPhoto);
 
-  await expect(page.getByText('Lead Extracted & Saved!', { exact: true })).toBeVisible();
-  await expect(page.getByText('👤 Name: Anil Kapoor', { exact: true })).toBeVisible();
-  await expect(page.getByText('📞 Phone: 9811122233', { exact: true })).toBeVisible();
-  await expect(page.getByText('🏢 Company: Kapoor Tours & Travels', { exact: true })).toBeVisible();
-  await expect(page.getByText('\u2709\uFE0F Email: anil@kapoortours.in', { exact: true })).toBeVisible();
-  await shownMessageBar(page, 'Visiting Card scan ho gaya aur lead automatically save ho gayi!');
-  await expect(page.getByLabel('Visiting card photo')).toBeVisible();
-  await expect(page.getByText('Click Camera to Scan Card', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(Hinglish.scanner.resultTitle, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${Hinglish.scanner.resultName}Anil Kapoor`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${Hinglish.scanner.resultPhone}9811122233`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`${Hinglish.scanner.resultCompany}Kapoor Tours & Travels`, { exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByText(`${Hinglish.scanner.resultEmail}anil@kapoortours.in`, { exact: true }),
+  ).toBeVisible();
+  await shownMessageBar(page, Hinglish.scanner.scanned);
+  await expect(page.getByLabel(Hinglish.scanner.photo, { exact: true })).toBeVisible();
+  await expect(page.getByText(Hinglish.scanner.promptTitle, { exact: true })).toHaveCount(0);
 
   const { scans } = await backendState(request);
   expect(scans).toEqual([expect.objectContaining({ scanned_by: '1' })]);
 
-  await tab(page, 'My Leads').click();
+  await tab(page, Hinglish.home.tabs.leads).click();
   await expect(page.getByText('Anil Kapoor', { exact: true })).toBeVisible();
-  await expect(page.getByText('🏢 Kapoor Tours & Travels', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(Hinglish.leads.company('Kapoor Tours & Travels'), { exact: true }),
+  ).toBeVisible();
 });

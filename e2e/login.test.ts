@@ -11,9 +11,10 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
-const PhoneLabel = 'Registered WhatsApp Mobile Number';
-const OtpLabel = 'Enter 4-Digit WhatsApp OTP';
+const PhoneLabel = Hinglish.login.phoneField;
+const OtpLabel = Hinglish.login.otpField;
 
 test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
@@ -35,70 +36,70 @@ test('signs in with the issued code, and a reload stays signed in', async ({ pag
   const verifications = verifyRequests(page);
   await page.reload();
   await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
-  await expect(page.getByText('Dialer', { exact: true })).toBeVisible();
-  await expect(button(page, 'Send WhatsApp OTP')).toHaveCount(0);
+  await expect(page.getByText(Hinglish.home.tabs.dialer, { exact: true })).toBeVisible();
+  await expect(button(page, Hinglish.login.sendOtp)).toHaveCount(0);
   expect(verifications).toEqual([]);
 });
 
 test('logging out through the dialog leads to login, also after a reload', async ({ page, request }) => {
   await signIn(page, request);
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await expect(page.getByText('Kya aap logout karna chahte hain?')).toBeVisible();
-  await button(page, 'Haan Logout').click();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await page.getByRole('button', { name: Hinglish.home.logoutLabel, exact: true }).click();
+  await expect(page.getByText(Hinglish.home.logoutQuestion)).toBeVisible();
+  await button(page, Hinglish.home.logoutYes).click();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
 
   await page.reload();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   await expect(page.getByText('Priya Sharma', { exact: true })).toHaveCount(0);
 
   // An address of a signed-in page still goes through the start gate.
   await page.goto('/home');
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
-  await expect(page.getByText('Staff CRM', { exact: true })).toHaveCount(0);
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
+  await expect(page.getByText(Hinglish.home.staffUnknown, { exact: true })).toHaveCount(0);
 });
 
 test('a wrong code shows the refusal in red and keeps the code stage', async ({ page, request }) => {
   await page.goto('/');
   await field(page, PhoneLabel).fill('9876543210');
-  await button(page, 'Send WhatsApp OTP').click();
+  await button(page, Hinglish.login.sendOtp).click();
   await expect(field(page, OtpLabel)).toBeVisible();
   const issued = await otpFor(request, '9876543210');
   const wrong = issued === '0000' ? '1111' : '0000';
 
   await field(page, OtpLabel).fill(wrong);
-  await button(page, 'Verify OTP & Login').click();
+  await button(page, Hinglish.login.verifyOtp).click();
   const refusal = await shownMessageBar(page, 'Galat OTP ya OTP expire ho gaya');
   expect(refusal.background).toBe('rgb(213, 0, 0)');
   await expect(field(page, OtpLabel)).toHaveValue(wrong);
   await expect(field(page, PhoneLabel)).toHaveValue('9876543210');
-  await expect(button(page, 'Verify OTP & Login')).toBeVisible();
+  await expect(button(page, Hinglish.login.verifyOtp)).toBeVisible();
 });
 
 test('the browser back button never returns to login after signing in', async ({ page, request }) => {
   await signIn(page, request);
   await page.goBack();
   expect(page.url()).not.toContain('/login');
-  await expect(button(page, 'Send WhatsApp OTP')).toHaveCount(0);
+  await expect(button(page, Hinglish.login.sendOtp)).toHaveCount(0);
 
   await page.goForward();
   await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
-  await expect(button(page, 'Send WhatsApp OTP')).toHaveCount(0);
+  await expect(button(page, Hinglish.login.sendOtp)).toHaveCount(0);
 });
 
 test('the browser back button closes a page pushed over home', async ({ page, request }) => {
   await signIn(page, request);
   for (const digit of '9876543210') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Call', exact: true }).click();
-  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await page.getByRole('button', { name: Hinglish.dialer.call, exact: true }).click();
+  await expect(page.getByText(Hinglish.feedback.title)).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect(page.getByText(Hinglish.feedback.title)).toHaveCount(0);
   await expect(page.getByText('Priya Sharma', { exact: true })).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Dialer', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: Hinglish.home.tabs.dialer, exact: true })).toBeVisible();
 
   // Forward does not bring the closed form back.
   await page.goForward();
-  await expect(page.getByRole('tab', { name: 'Dialer', exact: true })).toBeVisible();
-  await expect(page.getByText('Call Feedback & Lead Details')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: Hinglish.home.tabs.dialer, exact: true })).toBeVisible();
+  await expect(page.getByText(Hinglish.feedback.title)).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/home');
 });

@@ -17,6 +17,7 @@ import {
   test,
   textContrast,
 } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 // Colours of the app's theme (src/theme.ts) as the page reports them.
 const DialogSurface = 'rgb(244, 243, 250)'; // elevation level 3: dialogs, date and time pickers
@@ -41,8 +42,8 @@ function channels(rgb: string): [number, number, number] {
 
 async function openFeedback(page: Page): Promise<void> {
   for (const key of '9876543210') await button(page, key).click();
-  await button(page, 'Call').click();
-  await expect(page.getByText('Dialed Number Call Log')).toBeVisible();
+  await button(page, Hinglish.dialer.call).click();
+  await expect(page.getByText(Hinglish.feedback.callHeaderCaption)).toBeVisible();
 }
 
 test('the message bars keep their hues and carry white text at 4.5:1 or more', async ({ page, request }) => {
@@ -50,9 +51,9 @@ test('the message bars keep their hues and carry white text at 4.5:1 or more', a
   // go before the test has measured it, however slowly the page runs.
   await page.clock.install();
   await page.goto('/');
-  await field(page, 'Registered WhatsApp Mobile Number').fill('9876543210');
+  await field(page, Hinglish.login.phoneField).fill('9876543210');
   await stopPageClock(page);
-  await button(page, 'Send WhatsApp OTP').click();
+  await button(page, Hinglish.login.sendOtp).click();
   const sent = page.getByText('OTP aapke WhatsApp par bhej diya gaya hai', { exact: true });
   await expect(sent).toBeVisible();
   await page.clock.runFor(FadeInMs);
@@ -63,8 +64,8 @@ test('the message bars keep their hues and carry white text at 4.5:1 or more', a
   expect(sg).toBeGreaterThan(Math.max(sr, sb)); // green
 
   const code = await otpFor(request, '9876543210');
-  await field(page, 'Enter 4-Digit WhatsApp OTP').fill(code === '1111' ? '2222' : '1111');
-  await button(page, 'Verify OTP & Login').click();
+  await field(page, Hinglish.login.otpField).fill(code === '1111' ? '2222' : '1111');
+  await button(page, Hinglish.login.verifyOtp).click();
   const refused = page.getByText('Galat OTP ya OTP expire ho gaya', { exact: true });
   await expect(refused).toBeVisible();
   await page.clock.runFor(FadeInMs);
@@ -77,13 +78,13 @@ test('the message bars keep their hues and carry white text at 4.5:1 or more', a
 
 test('"Dial Number" is large text at 3:1 or more, the number typed at 4.5:1', async ({ page, request }) => {
   await signIn(page, request);
-  const placeholder = page.getByText('Dial Number', { exact: true });
+  const placeholder = page.getByText(Hinglish.dialer.placeholder, { exact: true });
   expect((await textContrast(placeholder)).fontSize).toBeGreaterThanOrEqual(24);
   await expectContrast(placeholder, 3);
 
   await button(page, '9').click();
   await expectContrast(page.getByText('9', { exact: true }).first(), 4.5);
-  await expectContrast(page.getByText('In-App Call Tracking & Recording Active'), 4.5);
+  await expectContrast(page.getByText(Hinglish.dialer.trackingActive), 4.5);
 });
 
 test('the logout dialog is drawn in the app scheme, and Escape answers it as "Nahi"', async ({
@@ -91,41 +92,44 @@ test('the logout dialog is drawn in the app scheme, and Escape answers it as "Na
   request,
 }) => {
   await signIn(page, request);
-  await page.getByRole('tab', { name: 'My Leads' }).click();
-  await button(page, 'Logout').click();
+  await page.getByRole('tab', { name: Hinglish.home.tabs.leads }).click();
+  await button(page, Hinglish.home.logoutLabel).click();
   const surface = page.getByTestId('logout-dialog-surface');
   await expect(surface).toBeVisible();
   const background = await paintedBackground(surface);
   expect(background).toBe(DialogSurface);
   expect(LibraryLavender).not.toContain(background);
-  for (const name of ['Nahi', 'Haan Logout'])
+  for (const name of [Hinglish.home.logoutNo, Hinglish.home.logoutYes])
     await expectContrast(surface.getByText(name, { exact: true }), 4.5);
 
   await page.keyboard.press('Escape');
-  await expect(page.getByText('Kya aap logout karna chahte hain?')).toHaveCount(0);
+  await expect(page.getByText(Hinglish.home.logoutQuestion)).toHaveCount(0);
   // Still signed in, on the same tab.
-  await expect(page.getByRole('tab', { name: 'My Leads' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: Hinglish.home.tabs.leads })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Dialer' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: Hinglish.home.tabs.dialer })).toBeVisible();
 
   // The dialog still answers as before: it opens again and logs out.
-  await button(page, 'Logout').click();
-  await button(page, 'Haan Logout').click();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await button(page, Hinglish.home.logoutLabel).click();
+  await button(page, Hinglish.home.logoutYes).click();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
 });
 
 test('the outcome menu and the date and time pickers take the app scheme', async ({ page, request }) => {
   await signIn(page, request);
   await openFeedback(page);
 
-  await page.getByText('\u2B50 Interested / Hot Lead', { exact: true }).click();
+  await page.getByText(Hinglish.feedback.outcomes.interested, { exact: true }).click();
   const item = page.getByRole('menuitem').first();
   await expect(item).toBeVisible();
   expect(await paintedBackground(item)).toBe(MenuSurface);
-  await page.getByRole('menuitem', { name: '\u274C Not Interested' }).click();
+  await page.getByRole('menuitem', { name: Hinglish.feedback.outcomes.not_interested }).click();
 
-  await page.getByText('Set Callback Date & Time (e.g. 5:00 PM)').click();
+  await page.getByText(Hinglish.feedback.callbackHint).click();
   const dateTitle = page.getByText('Select date', { exact: true });
   await expect(dateTitle).toBeVisible();
   expect(await paintedBackground(dateTitle)).toBe(DialogSurface);
@@ -135,9 +139,9 @@ test('the outcome menu and the date and time pickers take the app scheme', async
   // Escape closes the date picker as its cross does: no time is set.
   await page.keyboard.press('Escape');
   await expect(dateTitle).toHaveCount(0);
-  await expect(page.getByText('Set Callback Date & Time (e.g. 5:00 PM)')).toBeVisible();
+  await expect(page.getByText(Hinglish.feedback.callbackHint)).toBeVisible();
 
-  await page.getByText('Set Callback Date & Time (e.g. 5:00 PM)').click();
+  await page.getByText(Hinglish.feedback.callbackHint).click();
   await button(page, 'Save').click();
   const timeTitle = page.getByText('Select time', { exact: true });
   await expect(timeTitle).toBeVisible();
@@ -159,8 +163,8 @@ test('the bottom bar marks the selected tab with a pill; a press leaves nothing 
 }) => {
   await signIn(page, request);
   const indicator = page.getByTestId('tab-indicator');
-  const dialer = page.getByRole('tab', { name: 'Dialer' });
-  const leads = page.getByRole('tab', { name: 'My Leads' });
+  const dialer = page.getByRole('tab', { name: Hinglish.home.tabs.dialer });
+  const leads = page.getByRole('tab', { name: Hinglish.home.tabs.leads });
   await expect(dialer.getByTestId('tab-indicator')).toBeVisible();
   const pill = await indicator.evaluate((node) => {
     const style = getComputedStyle(node);
@@ -185,11 +189,11 @@ test('the bottom bar marks the selected tab with a pill; a press leaves nothing 
 
 test('the card preview shows the whole photo, fitted inside its box', async ({ page, request }) => {
   await signIn(page, request);
-  await page.getByRole('tab', { name: 'Card Scan' }).click();
+  await page.getByRole('tab', { name: Hinglish.home.tabs.scanner }).click();
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Gallery se Select Karein').click();
+  await button(page, Hinglish.scanner.gallery).click();
   await (await chooser).setFiles(CardPhoto);
-  const photo = page.getByLabel('Visiting card photo');
+  const photo = page.getByLabel(Hinglish.scanner.photo, { exact: true });
   await expect(photo).toBeVisible();
   const sizing = await photo.evaluate((node) =>
     [node, ...node.querySelectorAll('*')]

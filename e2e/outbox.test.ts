@@ -15,18 +15,18 @@ import {
   shownMessageBar,
   signIn,
   test,
+  textMatching,
 } from './fixtures';
 import type { Page, Request } from '@playwright/test';
+import { Hinglish } from '../src/strings/hinglish';
 
-const FormTitle = 'Call Feedback & Lead Details';
-const Save = 'Save Feedback & Sync to Office CRM';
-const SavedLater = 'Feedback save ho gaya; network aate hi office ko bhej diya jayega';
-const SavedSynced = 'Feedback save ho gaya aur Hostinger me sync ho gaya!';
-const StorageFull =
-  'Phone ki storage full hai: ye call phone par save nahi ho payi, isliye baad me bhejne ke liye rakhi nahi ja sakti.';
-const Unsaved =
-  'Feedback na phone par save ho paya, na office tak gaya. Network check karke dobara Save karein.';
-const Notes = 'Conversation Notes / Requirement';
+const FormTitle = Hinglish.feedback.title;
+const Save = Hinglish.feedback.save;
+const SavedLater = Hinglish.feedback.savedSendLater;
+const SavedSynced = Hinglish.feedback.savedAndSynced;
+const StorageFull = Hinglish.calling.storageFull;
+const Unsaved = Hinglish.feedback.unsaved;
+const Notes = Hinglish.feedback.notesField;
 
 test.beforeEach(async ({ page, request }) => {
   await resetBackend(request);
@@ -36,7 +36,7 @@ test.beforeEach(async ({ page, request }) => {
 
 async function dial(page: Page, number = '9876543210') {
   for (const digit of number) await button(page, digit).click();
-  await button(page, 'Call').click();
+  await button(page, Hinglish.dialer.call).click();
   await expect(page.getByText(FormTitle)).toBeVisible();
 }
 
@@ -66,7 +66,7 @@ function countCalls(page: Page) {
   return seen;
 }
 
-const syncIcon = (page: Page) => page.getByRole('button', { name: /^Pending Sync: / });
+const syncIcon = (page: Page) => page.getByRole('button', { name: textMatching(Hinglish.home.syncLabel) });
 
 test('offline at the dial: the call is dialled, saved on the phone, and sent once the network is back', async ({
   page,
@@ -76,7 +76,7 @@ test('offline at the dial: the call is dialled, saved on the phone, and sent onc
   await signIn(page, request);
   await context.setOffline(true);
   await dial(page);
-  await field(page, 'Conversation Notes / Requirement').fill('Goa, 4 nights');
+  await field(page, Hinglish.feedback.notesField).fill('Goa, 4 nights');
   await button(page, Save).click();
   await shownMessageBar(page, SavedLater);
   await expect(syncIcon(page)).toBeVisible();
@@ -105,8 +105,8 @@ test('an answer cut off after the office stored the call: the repeat is recognis
   await shownMessageBar(page, SavedLater);
   // Sync Now sends what waits without its backoff.
   await syncIcon(page).click();
-  await button(page, 'Sync Now').click();
-  await expect(page.getByText('Sab kuch office tak pahunch gaya hai.')).toBeVisible({ timeout: 30_000 });
+  await button(page, Hinglish.sync.syncNow).click();
+  await expect(page.getByText(Hinglish.sync.empty)).toBeVisible({ timeout: 30_000 });
   const state = await backendState(request);
   expect(state.calls).toHaveLength(1);
   expect(state.feedback).toHaveLength(1);
@@ -124,13 +124,13 @@ test('a reload after the dial, after typing and after the save, a second tab, an
   await dial(page);
   await page.reload();
   await expect(page.getByText(FormTitle)).toBeVisible();
-  await field(page, 'Conversation Notes / Requirement').fill('Kerala houseboat');
+  await field(page, Hinglish.feedback.notesField).fill('Kerala houseboat');
   await page.reload();
-  await expect(field(page, 'Conversation Notes / Requirement')).toHaveValue('Kerala houseboat');
+  await expect(field(page, Hinglish.feedback.notesField)).toHaveValue('Kerala houseboat');
   await button(page, Save).click();
   await shownMessageBar(page, SavedSynced);
   await page.reload();
-  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(Hinglish.home.tabs.dialer, { exact: true }).first()).toBeVisible();
   await expect(page.getByText(FormTitle)).toHaveCount(0);
   const state = await backendState(request);
   expect(state.calls).toHaveLength(1);
@@ -158,10 +158,10 @@ test('a reload after the dial, after typing and after the save, a second tab, an
   // Typing in the second tab's copy after the save does not open the call again.
   await field(second, Notes).fill('Goa, 4 nights');
   await second.reload();
-  await expect(second.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await expect(second.getByText(Hinglish.home.tabs.dialer, { exact: true }).first()).toBeVisible();
   await expect(second.getByText(FormTitle)).toHaveCount(0);
   await page.reload();
-  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(Hinglish.home.tabs.dialer, { exact: true }).first()).toBeVisible();
   await expect(page.getByText(FormTitle)).toHaveCount(0);
 
   // A call from the second tab goes through the one that sends, once.
@@ -180,13 +180,13 @@ test('a reload after the dial, after typing and after the save, a second tab, an
     '/api/calls/submit-feedback',
     '/api/calls/submit-feedback',
   ]);
-  await expect(page.getByRole('button', { name: /^Pending Sync: / })).toHaveCount(0);
-  await expect(second.getByRole('button', { name: /^Pending Sync: / })).toHaveCount(0);
+  await expect(syncIcon(page)).toHaveCount(0);
+  await expect(syncIcon(second)).toHaveCount(0);
   await second.close();
 
   // A full store: the call goes untracked and says so once; Save goes straight to the office.
   await page.reload();
-  await expect(page.getByText('Dialer', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(Hinglish.home.tabs.dialer, { exact: true }).first()).toBeVisible();
   await fillStorage(page);
   const linksBefore = (await openedLinks(page)).length;
   await dial(page, '9988776655');
@@ -212,7 +212,7 @@ test('a reload after the dial, after typing and after the save, a second tab, an
   await expect(button(page, Save)).toBeEnabled();
   await expect(field(page, Notes)).toHaveValue('Kerala');
   await page.goBack();
-  await button(page, 'Haan, Wapas Jayein').click();
+  await button(page, Hinglish.feedback.leaveGo).click();
   await expect(page.getByText(FormTitle)).toHaveCount(0);
   await context.setOffline(false);
   expect((await backendState(request)).feedback).toHaveLength(4);
@@ -229,14 +229,14 @@ test('logout with entries pending says so; they go after the same staff member s
   await button(page, Save).click();
   await shownMessageBar(page, SavedLater);
 
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByRole('button', { name: Hinglish.home.logoutLabel, exact: true }).click();
   await expect(
     page.getByText('2 entries abhi office tak nahi pahunchi hain; dobara login karne par bheji jayengi.', {
       exact: false,
     }),
   ).toBeVisible();
-  await button(page, 'Haan Logout').click();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await button(page, Hinglish.home.logoutYes).click();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   await context.setOffline(false);
 
   // Another staff member on the same phone: nothing of the first one's goes, nor shows.
@@ -244,8 +244,8 @@ test('logout with entries pending says so; they go after the same staff member s
   await expect(page.getByText('Rahul Verma', { exact: true })).toBeVisible();
   await expect(syncIcon(page)).toHaveCount(0);
   expect((await backendState(request)).calls).toHaveLength(0);
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await button(page, 'Haan Logout').click();
+  await page.getByRole('button', { name: Hinglish.home.logoutLabel, exact: true }).click();
+  await button(page, Hinglish.home.logoutYes).click();
 
   await forgetSignInLimits(request);
   await signIn(page, request);

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { backendState, button, expect, resetBackend, signIn, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -32,8 +33,8 @@ test('checks run from a failed try until the office answers, and not while nothi
   // answer, and the office is asked at once whether it is there.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   for (const digit of '9876543210') await button(page, digit).click();
-  await button(page, 'Call').click();
-  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await button(page, Hinglish.dialer.call).click();
+  await expect(page.getByText(Hinglish.feedback.title)).toBeVisible();
   await expect.poll(() => checks).toEqual(['/api/auth/config']);
 
   // Out of reach: the next check after 5 s (a fifth either way), and nothing else is tried.
@@ -48,6 +49,6 @@ test('checks run from a failed try until the office answers, and not while nothi
 
   // Nothing waits any more: no check however long the form stays open.
   await page.clock.runFor(30 * 60_000);
-  await expect(page.getByText('Call Feedback & Lead Details')).toBeVisible();
+  await expect(page.getByText(Hinglish.feedback.title)).toBeVisible();
   expect(checks).toHaveLength(3);
 });

@@ -1,4 +1,5 @@
 import { button, expect, resetBackend, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -19,8 +20,8 @@ test('starts without the push configuration and moves from the splash page to lo
   page.on('pageerror', (error) => errors.push(error.message));
 
   await page.goto('/');
-  const tagLine = page.getByText('Smart In-App Dialer & Recording Hub', { exact: true });
-  await expect(page.getByText('Morva CRM Staff', { exact: true }).first()).toBeVisible();
+  const tagLine = page.getByText(Hinglish.app.tagLine, { exact: true });
+  await expect(page.getByText(Hinglish.app.title, { exact: true }).first()).toBeVisible();
   await expect(tagLine).toBeVisible();
 
   // A fresh browser has no stored token: after its second the splash page gives way to login. The
@@ -28,7 +29,7 @@ test('starts without the push configuration and moves from the splash page to lo
   await page.clock.runFor(1_000);
   await expect(tagLine).toBeHidden();
   expect(configAsked).toBe(true);
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
-  await expect(page).toHaveTitle('Morva CRM Staff');
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
+  await expect(page).toHaveTitle(Hinglish.app.title);
   expect(errors).toEqual([]);
 });

@@ -3,6 +3,7 @@
 import type { Request, Route } from '@playwright/test';
 
 import { button, expect, resetBackend, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -33,7 +34,7 @@ test('a configuration request that never answers holds no page; push start-up en
   page.on('pageerror', (error) => errors.push(error.message));
 
   await page.goto('/');
-  const tagLine = page.getByText('Smart In-App Dialer & Recording Hub', { exact: true });
+  const tagLine = page.getByText(Hinglish.app.tagLine, { exact: true });
 
   // The splash page is drawn first; push start-up asks for its configuration once the page is laid
   // out, which the app learns on a timer of the page's paused clock: let it run a little at a time.
@@ -53,7 +54,7 @@ test('a configuration request that never answers holds no page; push start-up en
   // The splash's second, then the login page of a fresh browser, while the request still waits.
   await page.clock.runFor(1_000 - ranMs);
   await expect(tagLine).toBeHidden();
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   expect(logLines).not.toContain('Push (web): initialize');
 
   // At 4 seconds the request is aborted and push start-up goes on with the built-in id.
@@ -67,7 +68,7 @@ test('a configuration request that never answers holds no page; push start-up en
   expect(requests.filter((line) => line.includes(' /api/'))).toEqual(['GET /api/auth/config']);
   const before = requests.length;
   await page.clock.runFor(10 * 60_000);
-  await expect(button(page, 'Send WhatsApp OTP')).toBeVisible();
+  await expect(button(page, Hinglish.login.sendOtp)).toBeVisible();
   expect(requests.slice(before)).toEqual([]);
   expect(errors).toEqual([]);
   await page.unrouteAll({ behavior: 'ignoreErrors' });

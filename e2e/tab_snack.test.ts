@@ -5,9 +5,10 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { button, expect, resetBackend, signIn, test } from './fixtures';
+import { Hinglish } from '../src/strings/hinglish';
 
 const CardPhoto = path.join(__dirname, 'fixtures', 'visiting_card.jpg');
-const Scanned = 'Visiting Card scan ho gaya aur lead automatically save ho gayi!';
+const Scanned = Hinglish.scanner.scanned;
 
 /** Whether a tap at the middle of `target` reaches it, rather than something drawn over it. */
 function tapReaches(target: Locator): Promise<boolean> {
@@ -19,9 +20,9 @@ function tapReaches(target: Locator): Promise<boolean> {
 }
 
 async function scanCard(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Card Scan', exact: true }).click();
+  await page.getByRole('tab', { name: Hinglish.home.tabs.scanner, exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Gallery se Select Karein').click();
+  await button(page, Hinglish.scanner.gallery).click();
   await (await chooser).setFiles(CardPhoto);
   await expect(page.getByText(Scanned, { exact: true })).toBeVisible();
 }
@@ -59,8 +60,8 @@ test('the message of a card scan goes with its tab; the dialer takes taps at onc
   await pauseClock(page);
   await scanCard(page);
 
-  await page.getByRole('tab', { name: 'Dialer', exact: true }).click();
-  for (const name of ['Call', 'Clear', 'Backspace']) {
+  await page.getByRole('tab', { name: Hinglish.home.tabs.dialer, exact: true }).click();
+  for (const name of [Hinglish.dialer.call, Hinglish.dialer.clear, Hinglish.dialer.backspace]) {
     expect(await tapReaches(button(page, name)), `a tap on ${name}`).toBe(true);
   }
   // The message's fade out.
@@ -68,6 +69,6 @@ test('the message of a card scan goes with its tab; the dialer takes taps at onc
   await expect(page.getByText(Scanned, { exact: true })).toHaveCount(0);
 
   // Call with no number is refused with a message of its own: the tap went through.
-  await button(page, 'Call').click();
-  await expect(page.getByText('Kripya valid phone number dial karein!', { exact: true })).toBeVisible();
+  await button(page, Hinglish.dialer.call).click();
+  await expect(page.getByText(Hinglish.calling.invalidNumber, { exact: true })).toBeVisible();
 });

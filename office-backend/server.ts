@@ -224,6 +224,9 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
       });
       await api.register(rateLimit, {
         global: false,
+        // Per address, counted afresh when the sign-in limits are cleared (a reset of the test
+        // hooks), so a whole run of browser tests from one address starts each test from zero.
+        keyGenerator: (request) => `${store.codes.generation}:${request.ip}`,
         errorResponseBuilder: (_request, context) =>
           new HttpError(429, Messages.tooManyFromAddress(context.after)),
       });

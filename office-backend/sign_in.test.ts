@@ -304,6 +304,9 @@ test('one address asks for codes and checks them across all numbers a limited nu
   expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   // Another address is not held back.
   expect((await requestCode(t, Own, Priya)).json.success).toBe(true);
+  // A reset of the test hooks counts afresh.
+  expect((await t.send('/__test/reset', { json: {} })).json.success).toBe(true);
+  expect((await requestCode(t, Elsewhere, Priya)).json.success).toBe(true);
 });
 
 test.each([

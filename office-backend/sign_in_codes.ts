@@ -75,15 +75,24 @@ export class SignInCodes {
   /** Keyed by number key and client address. */
   private clients = new Map<string, Counts>();
 
+  /** Counts the clearings: the per-address limits count afresh after each (see server.ts). */
+  private clearings = 0;
+
   constructor(
     private readonly now: () => number,
     private readonly newCode: () => string = randomCode,
   ) {}
 
+  /** Which count of the per-address limits is running: a new one after each clearing. */
+  get generation(): number {
+    return this.clearings;
+  }
+
   clear(): void {
     this.lastCode.clear();
     this.numbers.clear();
     this.clients.clear();
+    this.clearings += 1;
   }
 
   /** A code for the number, sent to it, unless it asked too often or is locked. */

@@ -12,11 +12,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.E2E_PORT || '8191';
 const base = `http://127.0.0.1:${port}`;
 const outDir = path.join(root, 'docs', 'screenshots');
+// The app's texts, by key, as the pages draw them in their default language.
+const { Hinglish: t } = await tsImport('../src/strings/hinglish.ts', import.meta.url);
 
 /** A visiting card with what the stand-in reads off every card, photographed as a 1050×600 JPEG. */
 async function drawCardPhoto(browser, file) {
@@ -108,52 +111,52 @@ async function run() {
 
     // Sign-in, at the code step.
     await page.goto(base);
-    await field(page, 'Registered WhatsApp Mobile Number').fill('9876543210');
-    await button(page, 'Send WhatsApp OTP').click();
+    await field(page, t.login.phoneField).fill('9876543210');
+    await button(page, t.login.sendOtp).click();
     const { code } = await hook('GET', '/__test/otp?phone=9876543210');
-    await field(page, 'Enter 4-Digit WhatsApp OTP').fill(code);
+    await field(page, t.login.otpField).fill(code);
     await page.getByText('OTP aapke WhatsApp par bhej diya gaya hai').waitFor();
     await shoot(page, 'login');
 
     // Dialer with a number typed.
-    await button(page, 'Verify OTP & Login').click();
-    await page.getByRole('tab', { name: 'Dialer' }).waitFor();
+    await button(page, t.login.verifyOtp).click();
+    await page.getByRole('tab', { name: t.home.tabs.dialer }).waitFor();
     // The code's snack bar goes after its 4 seconds.
     await page.getByText('OTP aapke WhatsApp par bhej diya gaya hai').waitFor({ state: 'detached' });
     for (const key of '9876543210') await button(page, key).click();
     await shoot(page, 'dialer');
 
     // The logout question.
-    await button(page, 'Logout').click();
-    await page.getByText('Kya aap logout karna chahte hain?').waitFor();
+    await button(page, t.home.logoutLabel).click();
+    await page.getByText(t.home.logoutQuestion).waitFor();
     await shoot(page, 'logout');
-    await button(page, 'Nahi').click();
+    await button(page, t.home.logoutNo).click();
 
     // The feedback form: an outcome, notes, and a callback time picked with both pickers.
-    await button(page, 'Call').click();
-    await page.getByText('Dialed Number Call Log').waitFor();
-    await field(page, 'Kya baat hui? Tour package date, car requirement, rate discussion...').fill(
-      'Goa package for 4, 12-15 Jan. Wants a rate for a sedan.',
-    );
-    await page.getByText('Set Callback Date & Time (e.g. 5:00 PM)').click();
+    await button(page, t.dialer.call).click();
+    await page.getByText(t.feedback.callHeaderCaption).waitFor();
+    await field(page, t.feedback.notesHint).fill('Goa package for 4, 12-15 Jan. Wants a rate for a sedan.');
+    await page.getByText(t.feedback.callbackHint).click();
     await button(page, 'Save').click();
     await button(page, 'Ok').click();
     await page.getByText(/ at /).first().waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
     await shoot(page, 'feedback');
+    // Back from a form with changes asks first.
     await page.goBack();
+    await button(page, t.feedback.leaveGo).click();
 
     // My Leads.
-    await page.getByRole('tab', { name: 'My Leads' }).click();
+    await page.getByRole('tab', { name: t.home.tabs.leads }).click();
     await page.getByText('Amit Patel', { exact: true }).waitFor();
     await shoot(page, 'leads');
 
     // Card Scan with a card read.
-    await page.getByRole('tab', { name: 'Card Scan' }).click();
+    await page.getByRole('tab', { name: t.home.tabs.scanner }).click();
     const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Gallery se Select Karein').click();
+    await button(page, t.scanner.gallery).click();
     await (await chooser).setFiles(cardPhoto);
-    await page.getByText('Lead Extracted & Saved!', { exact: true }).waitFor();
+    await page.getByText(t.scanner.resultTitle, { exact: true }).waitFor();
     await shoot(page, 'scanner');
   } finally {
     await browser.close();

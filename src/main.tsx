@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -10,8 +11,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSignal } from './lib/signal';
 import { appLinking, appNavigatorKey, refuseClosedPages, type RootStackParamList } from './navigation';
 import { debugLog } from './platform/debug_log';
-import { hideLaunchScreen, keepLaunchScreen } from './platform/launch_screen';
+import { hideLaunchScreen, keepLaunchScreen, labelLaunchScreen } from './platform/launch_screen';
 import { lockPortraitUp } from './platform/orientation';
+import { setPageLanguage } from './platform/page_language';
 import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeNavigationScreen } from './screens/home/home_navigation_screen';
 import { LoginScreen } from './screens/login/login_screen';
@@ -19,13 +21,13 @@ import { PendingSyncScreen } from './screens/pending_sync/pending_sync_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
-import { Texts } from './strings';
+import { LanguageTags, restoreLanguage, textsIn, useLanguage, useTexts } from './strings';
 import { startOutbox } from './features/calling/app_outbox';
 import { AppBarStyle, AppTheme, PageBackground } from './theme';
 import { NavigationTheme } from './navigation_theme';
 import { hideSnackBar, SnackBarHost } from './ui/snack_bar';
 
-export { AppTitle, SplashDelayMs } from './screens/splash/splash_screen';
+export { SplashDelayMs } from './screens/splash/splash_screen';
 
 registerTranslation('en', en);
 
@@ -33,6 +35,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root view: title, theme, the navigator with appNavigatorKey, the splash screen first. */
 export function MorvaStaffApp() {
+  const texts = useTexts();
+  const language = useLanguage();
+  useEffect(() => setPageLanguage(LanguageTags[language]), [language]);
+
   return (
     <SafeAreaProvider>
       <SessionProvider>
@@ -46,7 +52,7 @@ export function MorvaStaffApp() {
             <NavigationContainer
               ref={appNavigatorKey}
               linking={appLinking}
-              documentTitle={{ formatter: () => Texts.app.title }}
+              documentTitle={{ formatter: () => texts.app.title }}
               theme={NavigationTheme}
             >
               <StatusBar style="dark" />
@@ -75,7 +81,7 @@ export function MorvaStaffApp() {
                   component={FeedbackScreen}
                   options={{
                     headerShown: true,
-                    title: Texts.feedback.title,
+                    title: texts.feedback.title,
                     headerBackVisible: false,
                     headerLeft: () => null,
                   }}
@@ -83,7 +89,7 @@ export function MorvaStaffApp() {
                 <Stack.Screen
                   name="PendingSync"
                   component={PendingSyncScreen}
-                  options={{ headerShown: true, title: Texts.sync.title }}
+                  options={{ headerShown: true, title: texts.sync.title }}
                 />
               </Stack.Navigator>
               <SnackBarHost />
@@ -96,6 +102,25 @@ export function MorvaStaffApp() {
 }
 
 // ---- Start-up -------------------------------------------------------------------------------------
+
+let languageKnown = false;
+const languageRestored = createSignal();
+
+/**
+ * What the platform renders: nothing (the launch screen stays up) until the phone's language is
+ * known, one read of its own storage; then the root view, drawn in that language.
+ */
+export function AppRoot() {
+  const ready = useSyncExternalStore(languageRestored.subscribe, () => languageKnown);
+  return ready ? <MorvaStaffApp /> : null;
+}
+
+async function knowLanguage(): Promise<void> {
+  const language = await restoreLanguage();
+  labelLaunchScreen(textsIn(language).app.title);
+  languageKnown = true;
+  languageRestored.emit();
+}
 
 let firstPageLaidOut = false;
 const firstPageDrawn = createSignal();
@@ -122,15 +147,17 @@ function whenFirstPageDrawn(): Promise<void> {
 }
 
 /**
- * The entry point: binds the root component, locks portrait, shows the app, and once its first
- * page is drawn starts push (configuration, OneSignal, the notification question, the stored staff
- * member's link) and the outbox. No page waits for the network.
+ * The entry point: binds the root component, locks portrait, shows the app in the phone's
+ * language, and once its first page is drawn starts push (configuration, OneSignal, the
+ * notification question, the stored staff member's link) and the outbox. No page waits for the
+ * network.
  */
 export async function main(): Promise<void> {
   keepLaunchScreen();
   // Before the navigator listens to the browser's history.
   refuseClosedPages();
-  registerRootComponent(MorvaStaffApp);
+  void knowLanguage();
+  registerRootComponent(AppRoot);
   void lockPortraitUp().catch((error: unknown) => debugLog(`Orientation lock error: ${String(error)}`));
   await whenFirstPageDrawn();
   // Linking from a page, and every other permission question, queue behind push start-up.

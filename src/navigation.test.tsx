@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appNavigatorKey, popPage, pushPage, replacePage, type RootStackParamList } from './navigation';
 import { AppTheme } from './theme';
 import { SnackBarHost, showSnackBar } from './ui/snack_bar';
+import { Hinglish } from './strings/hinglish';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -50,11 +51,11 @@ test.each<[string, () => void]>([
   ['a replaced page', () => replacePage('Login')],
 ])('%s hides the message of the page before it', (pageChange, change) => {
   renderStack();
-  act(() => showSnackBar('Kripya valid phone number dial karein!'));
-  expect(screen.getByText('Kripya valid phone number dial karein!')).toBeTruthy();
+  act(() => showSnackBar((texts) => texts.calling.invalidNumber));
+  expect(screen.getByText(Hinglish.calling.invalidNumber)).toBeTruthy();
   act(change);
   finishAnimations();
-  expect(screen.queryByText('Kripya valid phone number dial karein!')).toBeNull();
+  expect(screen.queryByText(Hinglish.calling.invalidNumber)).toBeNull();
 });
 
 test('a message shown right after closing a page stays on the page below', async () => {
@@ -63,14 +64,14 @@ test('a message shown right after closing a page stays on the page below', async
   act(() => {
     closed = pushPage('Feedback', feedback);
   });
-  act(() => showSnackBar('Kripya Customer ka Name enter karein!'));
+  act(() => showSnackBar((texts) => texts.feedback.nameRequired));
   act(() => {
     popPage();
-    showSnackBar('Feedback save ho gaya', 'success');
+    showSnackBar((texts) => texts.feedback.savedAndSynced, 'success');
   });
   await act(() => closed);
   finishAnimations();
-  expect(screen.queryByText('Kripya Customer ka Name enter karein!')).toBeNull();
-  expect(screen.getByText('Feedback save ho gaya')).toBeTruthy();
+  expect(screen.queryByText(Hinglish.feedback.nameRequired)).toBeNull();
+  expect(screen.getByText(Hinglish.feedback.savedAndSynced)).toBeTruthy();
   expect(screen.getByText('Home page')).toBeTruthy();
 });

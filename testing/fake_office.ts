@@ -73,33 +73,57 @@ export function createFakeOffice(): FakeOffice {
       }),
   };
 
+  const Unreachable = {
+    kind: 'no_answer',
+    reason: 'connection',
+    status: null,
+    description: 'Network request failed',
+    retryAfterMs: null,
+  } as const;
+
   async function handle<T>(route: Route, key: string, store: () => SendOutcome<T>): Promise<SendOutcome<T>> {
     office.requests.push({ route, key });
     if (office.hold) await new Promise<void>((resolve) => held.push(resolve));
-    if (office.unreachable)
-      return { kind: 'no_answer', description: 'Network request failed', retryAfterMs: null };
+    if (office.unreachable) return Unreachable;
     const fault = office.faults[route].shift();
     switch (fault) {
       case 'no_answer':
-        return { kind: 'no_answer', description: 'Network request failed', retryAfterMs: null };
+        return Unreachable;
       case 'deadline':
         // No answer at all: the client gives up at its deadline.
         await new Promise<void>((resolve) => setTimeout(resolve, DeadlineMs));
-        return { kind: 'no_answer', description: 'Request timed out', retryAfterMs: null };
+        return {
+          kind: 'no_answer',
+          reason: 'deadline',
+          status: null,
+          description: 'Request timed out',
+          retryAfterMs: null,
+        };
       case 'refuse':
         return { kind: 'refused', status: 400, message: 'Refused' };
       case 'unauthorised':
         return { kind: 'unauthorised' };
       case 'retry_after':
-        return { kind: 'no_answer', description: 'HTTP 429', retryAfterMs: RetryAfterMs, status: 429 };
+        return {
+          kind: 'no_answer',
+          reason: 'status',
+          status: 429,
+          description: 'HTTP 429',
+          retryAfterMs: RetryAfterMs,
+        };
       case 'server_error':
-        return { kind: 'no_answer', description: 'HTTP 503', retryAfterMs: null, status: 503 };
+        return {
+          kind: 'no_answer',
+          reason: 'status',
+          status: 503,
+          description: 'HTTP 503',
+          retryAfterMs: null,
+        };
       default: {
         const first = answers.get(key) as SendOutcome<T> | undefined;
         const answer = first ?? store();
         answers.set(key, answer);
-        if (fault === 'lost')
-          return { kind: 'no_answer', description: 'Network request failed', retryAfterMs: null };
+        if (fault === 'lost') return Unreachable;
         return answer;
       }
     }

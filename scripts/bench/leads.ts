@@ -1,6 +1,7 @@
 // The leads tab of the browser build with 100 leads, in headless Chromium: from the tap on
 // "My Leads" to the first cards drawn, and from there a scroll to the end until the 100th card is
-// drawn (the list builds cards as they come into view). Median of several runs. The app talks to
+// drawn (the list builds cards as they come into view); then, with the 100 cards drawn, a change
+// of language from the app bar's menu until the page is drawn in it. Median of several runs. The app talks to
 // the office-backend stand-in, started here on a free port; the leads request is answered with
 // 100 generated leads by the browser itself, so the figures are the app's own drawing.
 //
@@ -12,6 +13,9 @@ import path from 'node:path';
 
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 
+import type { TextCatalogue } from '../../src/strings/catalogue';
+import { English } from '../../src/strings/english';
+import { Hinglish as t } from '../../src/strings/hinglish';
 import { chromiumArgs, findChromium } from '../lib/chromium.mjs';
 import { exportBuild } from '../lib/expo_export.mjs';
 import { median, ms, printRows, seconds } from './lib/format.mjs';
@@ -63,16 +67,16 @@ async function signIn(page: Page, origin: string): Promise<void> {
   const hooks = await apiRequest.newContext({ baseURL: origin });
   try {
     await page.goto(`${origin}/`);
-    await page.getByLabel('Registered WhatsApp Mobile Number', { exact: true }).fill(StaffPhone);
-    await page.getByRole('button', { name: 'Send WhatsApp OTP', exact: true }).click();
-    const otpField = page.getByLabel('Enter 4-Digit WhatsApp OTP', { exact: true });
+    await page.getByLabel(t.login.phoneField, { exact: true }).fill(StaffPhone);
+    await page.getByRole('button', { name: t.login.sendOtp, exact: true }).click();
+    const otpField = page.getByLabel(t.login.otpField, { exact: true });
     await otpField.waitFor();
     const { code } = (await (await hooks.get('/__test/otp', { params: { phone: StaffPhone } })).json()) as {
       code: string;
     };
     await otpField.fill(code);
-    await page.getByRole('button', { name: 'Verify OTP & Login', exact: true }).click();
-    await page.getByRole('tab', { name: 'My Leads', exact: true }).waitFor();
+    await page.getByRole('button', { name: t.login.verifyOtp, exact: true }).click();
+    await page.getByRole('tab', { name: t.home.tabs.leads, exact: true }).waitFor();
   } finally {
     await hooks.dispose();
   }
@@ -96,7 +100,7 @@ async function timeTabToCards(page: Page): Promise<number> {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }, leadName(0));
-  await page.getByRole('tab', { name: 'My Leads', exact: true }).click();
+  await page.getByRole('tab', { name: t.home.tabs.leads, exact: true }).click();
   await page.waitForFunction(() => (window as MarkedWindow).__leadsMarks?.drawnMs != null, null, {
     timeout: StepTimeoutMs,
   });
@@ -127,6 +131,44 @@ async function timeScrollToLast(page: Page): Promise<number> {
     },
     { firstName: leadName(0), lastName: leadName(LeadCount - 1), timeoutMs: StepTimeoutMs },
   );
+}
+
+/**
+ * From the tap on a language in the app bar's menu to the page drawn in it: the menu button's
+ * name, drawn in the same commit as every card, is the last thing to change.
+ */
+async function timeLanguageChange(page: Page, from: TextCatalogue, to: TextCatalogue): Promise<number> {
+  await page.getByRole('button', { name: from.language.choose, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: to.language.name, exact: true });
+  await item.waitFor();
+  await page.evaluate((label) => {
+    const marks: Marks = { tappedMs: null, drawnMs: null };
+    (window as MarkedWindow).__leadsMarks = marks;
+    const item = [...document.querySelectorAll('[role="menuitem"]')].find((node) =>
+      node.textContent?.includes(label),
+    );
+    item?.addEventListener('pointerdown', () => (marks.tappedMs ??= performance.now()), { once: true });
+  }, to.language.name);
+  const choose = to.language.choose;
+  await page.evaluate((label) => {
+    const marks = (window as MarkedWindow).__leadsMarks as Marks;
+    const observer = new MutationObserver(() => {
+      if (marks.tappedMs !== null && document.querySelector(`[aria-label="${label}"]`) !== null) {
+        marks.drawnMs = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, choose);
+  await item.click();
+  await page.waitForFunction(() => (window as MarkedWindow).__leadsMarks?.drawnMs != null, null, {
+    timeout: StepTimeoutMs,
+  });
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  return page.evaluate(() => {
+    const marks = (window as MarkedWindow).__leadsMarks as Marks;
+    return (marks.drawnMs as number) - (marks.tappedMs as number);
+  });
 }
 
 async function main(): Promise<void> {
@@ -171,10 +213,18 @@ async function main(): Promise<void> {
     const toLast: number[] = [];
     for (let run = 0; run < Runs; run += 1) {
       // Another tab first, so each run builds the leads tab afresh and loads its list again.
-      await page.getByRole('tab', { name: 'Dialer', exact: true }).click();
+      await page.getByRole('tab', { name: t.home.tabs.dialer, exact: true }).click();
       await page.getByText(leadName(0), { exact: true }).waitFor({ state: 'detached' });
       toCards.push(await timeTabToCards(page));
       toLast.push(await timeScrollToLast(page));
+    }
+
+    // With the 100 cards drawn: to English and back, each way a run.
+    const toEnglish: number[] = [];
+    const toHinglish: number[] = [];
+    for (let run = 0; run < Runs; run += 1) {
+      toEnglish.push(await timeLanguageChange(page, t, English));
+      toHinglish.push(await timeLanguageChange(page, English, t));
     }
 
     const summary = (values: number[]): [string, string] => [
@@ -188,6 +238,8 @@ async function main(): Promise<void> {
     printRows([
       ['tab tap to first cards drawn', ...summary(toCards)],
       [`scroll to card ${LeadCount} drawn`, ...summary(toLast)],
+      [`language to English, ${LeadCount} cards drawn`, ...summary(toEnglish)],
+      [`language to Hinglish, ${LeadCount} cards drawn`, ...summary(toHinglish)],
     ]);
     console.log('  in page: performance.now(); the leads answer comes from the browser (no network).');
     console.log(`  web export took ${seconds(build.elapsedMs)}`);

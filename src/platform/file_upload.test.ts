@@ -118,7 +118,10 @@ test('no answer within the deadline: the upload is cancelled and fails', async (
   jest.useFakeTimers();
   mockFs.answer = null;
   const upload = uploader().upload(request);
-  const failed = expect(upload).rejects.toThrow('Upload timed out after 300 s');
+  const failed = expect(upload).rejects.toMatchObject({
+    name: 'TimeoutError',
+    message: 'Upload timed out after 300 s',
+  });
   await jest.advanceTimersByTimeAsync(299_999);
   expect((mockFs.calls[0].options.signal as AbortSignal).aborted).toBe(false);
   await jest.advanceTimersByTimeAsync(1);

@@ -41,7 +41,12 @@ const nativeUploader: FileUploader = {
         retryAfter: headerOf(result.headers, 'retry-after'),
       };
     } catch (error) {
-      if (timedOut) throw new Error(`Upload timed out after ${request.timeoutMs / 1000} s`);
+      if (timedOut) {
+        // Named as the platform names a deadline that passed, so the caller knows it from a failure.
+        const late = new Error(`Upload timed out after ${request.timeoutMs / 1000} s`);
+        late.name = 'TimeoutError';
+        throw late;
+      }
       throw error;
     } finally {
       clearTimeout(deadline);

@@ -14,5 +14,8 @@ export function hideLaunchScreen(): void {
   void SplashScreen.hideAsync().catch(() => {});
 }
 
+/** The system's launch screen is an image the system draws: it carries no label of the app's. */
+export const labelLaunchScreen: LaunchScreenModule['labelLaunchScreen'] = () => {};
+
 // Holds this file to the exports both builds share (launch_screen.types.ts).
-({ keepLaunchScreen, hideLaunchScreen }) satisfies LaunchScreenModule;
+({ keepLaunchScreen, hideLaunchScreen, labelLaunchScreen }) satisfies LaunchScreenModule;

@@ -5,4 +5,6 @@ export type LaunchScreenModule = {
   keepLaunchScreen(): void;
   /** Takes the launch screen away, showing what the app has drawn; later calls do nothing. */
   hideLaunchScreen(): void;
+  /** Names the launch screen for screen readers in the language in use, while it shows. */
+  labelLaunchScreen(label: string): void;
 };

@@ -13,5 +13,10 @@ export function hideLaunchScreen(): void {
   document.getElementById(LaunchScreenElementId)?.remove();
 }
 
+/** Names the page's launch screen (until it leaves the page) in the language in use. */
+export function labelLaunchScreen(label: string): void {
+  document.getElementById(LaunchScreenElementId)?.setAttribute('aria-label', label);
+}
+
 // Holds this file to the exports both builds share (launch_screen.types.ts).
-({ keepLaunchScreen, hideLaunchScreen }) satisfies LaunchScreenModule;
+({ keepLaunchScreen, hideLaunchScreen, labelLaunchScreen }) satisfies LaunchScreenModule;

@@ -69,11 +69,12 @@ test.each([
 });
 
 type UploadAnswer = { status: number; body: string; retryAfter?: string };
-const noAnswer = (retryAfterMs: number | null = null, status?: number) => ({
+const noAnswer = (reason: string, status: number | null, retryAfterMs: number | null = null) => ({
   kind: 'no_answer',
+  reason,
+  status,
   description: expect.any(String),
   retryAfterMs,
-  ...(status === undefined ? {} : { status }),
 });
 const refused = (status: number, message: string | null) => ({ kind: 'refused', status, message });
 
@@ -82,7 +83,7 @@ test.each<[string, () => Promise<UploadAnswer>, object, string | null]>([
   [
     'success true with an error status',
     async () => ({ status: 500, body: '{"success":true}' }),
-    noAnswer(null, 500),
+    noAnswer('status', 500),
     'HTTP 500',
   ],
   ['success "true"', async () => ({ status: 200, body: '{"success":"true"}' }), refused(200, null), null],
@@ -96,24 +97,32 @@ test.each<[string, () => Promise<UploadAnswer>, object, string | null]>([
   [
     'a 429 with Retry-After',
     async () => ({ status: 429, body: '{"success":false}', retryAfter: '120' }),
-    noAnswer(120_000, 429),
+    noAnswer('status', 429, 120_000),
     'HTTP 429',
   ],
   ['a 401 page', async () => ({ status: 401, body: '<html>401</html>' }), { kind: 'unauthorised' }, null],
   [
     'an HTML page',
     async () => ({ status: 502, body: '<html>Bad gateway</html>' }),
-    noAnswer(),
+    noAnswer('status', 502),
     'SyntaxError',
   ],
-  ['a JSON list', async () => ({ status: 200, body: '[true]' }), noAnswer(), 'TypeError'],
+  ['a JSON list', async () => ({ status: 200, body: '[true]' }), noAnswer('unreadable', 200), 'TypeError'],
   [
     'no answer at all',
     async () => {
-      throw new Error('Upload timed out after 300 s');
+      throw new Error('Network request failed');
     },
-    noAnswer(),
-    'Error: Upload timed out after 300 s',
+    noAnswer('connection', null),
+    'Error: Network request failed',
+  ],
+  [
+    "the uploader's deadline passed",
+    async () => {
+      throw Object.assign(new Error('Upload timed out after 300 s'), { name: 'TimeoutError' });
+    },
+    noAnswer('deadline', null),
+    'TimeoutError: Upload timed out after 300 s',
   ],
 ])('an answer of %s', async (name, answer, outcome, logged) => {
   credentials.secrets.set('auth_token', 'tok-3f9a.b_7');

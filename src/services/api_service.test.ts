@@ -15,13 +15,8 @@ import {
 } from '../../testing/backend_server';
 import { abortedWhenEachTestEnds } from '../../testing/test_end';
 import type { LogCallBody, SubmitFeedbackBody } from './contract';
-import { apiResultOf, isJsonMap, leadOf, scanResultOf, userRecordOf, type JsonMap } from './types';
-
-/** The leads an accepted read gives; none when the office refused or could not be reached. */
-async function leadsOrNone() {
-  const outcome = await ApiService.loadLeads();
-  return outcome.kind === 'accepted' ? outcome.leads : [];
-}
+import type { NoAnswerReason } from './outcome';
+import { isJsonMap, leadOf, scannedLeadOf, userRecordOf, type JsonMap } from './types';
 
 let mockBaseUrl = '';
 jest.mock('../config', () => ({
@@ -80,34 +75,29 @@ type Operation = {
   /** The answer that passes, and the operation's result for it. */
   accepted: JsonMap;
   acceptedResult: (body: JsonMap) => unknown;
-  /** The result when the success test fails. */
-  refusedResult: (body: JsonMap) => unknown;
-  /** The result on a failure, and the log prefix written with it (null: no log line). */
-  failedResult: unknown;
+  /** The log prefix written with no usable answer (null: no log line). */
   logPrefix: string | null;
   /**
-   * Whether the operation answers a send outcome: then an error status is no usable answer
-   * whatever the body says, as the office did not decide.
+   * Whether the operation sends work that must reach the office: then an error status is no
+   * usable answer whatever the body says, as the office did not decide.
    */
   sends?: boolean;
 };
 
-const failedWith = (prefix: string) => ({
-  success: false,
-  message: expect.stringMatching(new RegExp(`^${prefix}\\S`)),
-});
+const messageOf = (body: JsonMap) => (typeof body.message === 'string' ? body.message : null);
 const signedIn = (body: JsonMap) => ({
-  ...apiResultOf(body),
-  user: isJsonMap(body.user) ? userRecordOf(body.user) : null,
+  kind: 'accepted',
+  value: { message: messageOf(body), user: isJsonMap(body.user) ? userRecordOf(body.user) : null },
 });
-const notSignedIn = (body: JsonMap) => ({ ...apiResultOf(body), user: null });
 const acceptedAs = (value: unknown) => () => ({ kind: 'accepted', value });
-const refusedAt200 = (body: JsonMap) => ({
-  kind: 'refused',
-  status: 200,
-  message: typeof body.message === 'string' ? body.message : null,
+const refusedAt200 = (body: JsonMap) => ({ kind: 'refused', status: 200, message: messageOf(body) });
+const noAnswer = (reason: NoAnswerReason, status: number | null = null) => ({
+  kind: 'no_answer',
+  reason,
+  status,
+  description: expect.stringMatching(/\S/),
+  retryAfterMs: null,
 });
-const noAnswer = { kind: 'no_answer', description: expect.stringMatching(/\S/), retryAfterMs: null };
 
 const logBody = (staffId: number, leadId: number | null = null): LogCallBody => ({
   staff_id: staffId,
@@ -131,9 +121,7 @@ const operations: Operation[] = [
     name: 'requestOtp',
     call: () => ApiService.requestOtp('9876543210'),
     accepted: { success: true, message: 'OTP sent to your WhatsApp' },
-    acceptedResult: apiResultOf,
-    refusedResult: apiResultOf,
-    failedResult: failedWith('Network error: '),
+    acceptedResult: (body) => ({ kind: 'accepted', value: { message: messageOf(body) } }),
     logPrefix: null,
   },
   {
@@ -141,20 +129,16 @@ const operations: Operation[] = [
     call: () => ApiService.verifyOtp('9876543210', Code),
     accepted: { success: true, token: 'new-token', user: { id: 1, name: 'Priya Sharma' } },
     acceptedResult: signedIn,
-    refusedResult: notSignedIn,
-    failedResult: { ...failedWith('Network error: '), user: null },
     logPrefix: null,
   },
   {
     name: 'getLeads',
-    call: () => leadsOrNone(),
+    call: () => ApiService.loadLeads(),
     accepted: {
       success: true,
       data: [{ id: 3, name: 'Asha', phone: '9000000001', status: 'new', company_name: null }],
     },
-    acceptedResult: (body) => (body.data as JsonMap[]).map(leadOf),
-    refusedResult: () => [],
-    failedResult: [],
+    acceptedResult: (body) => ({ kind: 'accepted', value: (body.data as JsonMap[]).map(leadOf) }),
     logPrefix: 'Get leads error: ',
   },
   {
@@ -162,8 +146,6 @@ const operations: Operation[] = [
     call: () => ApiService.logCall(logBody(1), 'key-log'),
     accepted: { success: true, call_id: 77 },
     acceptedResult: acceptedAs(77),
-    refusedResult: refusedAt200,
-    failedResult: noAnswer,
     logPrefix: 'Log call error: ',
     sends: true,
   },
@@ -172,8 +154,6 @@ const operations: Operation[] = [
     call: () => ApiService.submitFeedback(feedbackBody(77), 'key-feedback'),
     accepted: { success: true },
     acceptedResult: acceptedAs(true),
-    refusedResult: refusedAt200,
-    failedResult: noAnswer,
     logPrefix: 'Submit feedback error: ',
     sends: true,
   },
@@ -182,8 +162,6 @@ const operations: Operation[] = [
     call: () => ApiService.uploadRecording(recording, 77, 60, 'key-upload'),
     accepted: { success: true },
     acceptedResult: acceptedAs(true),
-    refusedResult: refusedAt200,
-    failedResult: noAnswer,
     logPrefix: 'Upload recording error: ',
     sends: true,
   },
@@ -194,14 +172,14 @@ const operations: Operation[] = [
       success: true,
       data: { name: 'Ravi', phone: '9000000002', company_name: 'Ravi Tours', email: null },
     },
-    acceptedResult: scanResultOf,
-    refusedResult: scanResultOf,
-    failedResult: { ...failedWith('Scan error: '), lead: null },
+    acceptedResult: (body) => ({ kind: 'accepted', value: scannedLeadOf(body) }),
     logPrefix: null,
   },
 ];
 
-type Outcome = 'accepted' | 'refused' | 'failed';
+/** No usable answer, and why. */
+type Failed = { failed: NoAnswerReason; status?: number };
+type Outcome = 'accepted' | 'refused' | Failed;
 const Refused = 'refused connection';
 type AnswerCase = {
   label: string;
@@ -210,10 +188,8 @@ type AnswerCase = {
   /** How the answer goes over the wire. */
   send: (body: JsonMap) => Answer | typeof Refused;
   outcome: Outcome;
-  /** The outcome for an operation that answers a send outcome, where it differs. */
+  /** The outcome for an operation that sends work that must reach the office, where it differs. */
   sendOutcome?: Outcome;
-  /** The status a send outcome of no usable answer keeps, when an answer came. */
-  undecidedStatus?: number;
 };
 
 const withNote = (accepted: JsonMap): JsonMap => ({ ...accepted, note: 'Café à Zürich' });
@@ -225,8 +201,7 @@ const answerCases: AnswerCase[] = [
     label: 'status 500 with a passing JSON body',
     send: (b) => jsonAnswer(b, 500),
     outcome: 'accepted',
-    sendOutcome: 'failed',
-    undecidedStatus: 500,
+    sendOutcome: { failed: 'status', status: 500 },
   },
   {
     label: 'a UTF-8 body named by its charset',
@@ -263,10 +238,10 @@ const answerCases: AnswerCase[] = [
   {
     label: 'an HTML error page',
     send: () => ({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
-    outcome: 'failed',
+    outcome: { failed: 'status', status: 502 },
   },
-  { label: 'a JSON array', send: (b) => jsonAnswer([b]), outcome: 'failed' },
-  { label: 'JSON null', send: () => jsonAnswer(null), outcome: 'failed' },
+  { label: 'a JSON array', send: (b) => jsonAnswer([b]), outcome: { failed: 'unreadable', status: 200 } },
+  { label: 'JSON null', send: () => jsonAnswer(null), outcome: { failed: 'unreadable', status: 200 } },
   {
     label: 'invalid UTF-8 in a JSON body',
     send: (b) => ({
@@ -277,13 +252,13 @@ const answerCases: AnswerCase[] = [
         Buffer.from('"}'),
       ]),
     }),
-    outcome: 'failed',
+    outcome: { failed: 'unreadable', status: 200 },
   },
   {
     label: 'a byte past 127 in a US-ASCII body',
     body: withNote,
     send: (b) => ({ contentType: 'application/json; charset=us-ascii', body: latin1(b) }),
-    outcome: 'failed',
+    outcome: { failed: 'unreadable', status: 200 },
   },
   {
     label: 'a JSON body in a charset the app does not know, read as Latin-1',
@@ -291,8 +266,12 @@ const answerCases: AnswerCase[] = [
     send: (b) => ({ contentType: 'application/json; charset=windows-1252', body: latin1(b) }),
     outcome: 'accepted',
   },
-  { label: 'the connection refused', send: () => Refused, outcome: 'failed' },
-  { label: 'the socket destroyed mid-answer', send: () => ({ destroyMidway: true }), outcome: 'failed' },
+  { label: 'the connection refused', send: () => Refused, outcome: { failed: 'connection' } },
+  {
+    label: 'the socket destroyed mid-answer',
+    send: () => ({ destroyMidway: true }),
+    outcome: { failed: 'connection' },
+  },
 ];
 
 const grid = operations.flatMap((operation) =>
@@ -312,17 +291,16 @@ test.each(grid)('%s: %s', async (name, label, operation, answerCase) => {
   const result = await operation.call();
 
   const outcome = (operation.sends === true ? answerCase.sendOutcome : undefined) ?? answerCase.outcome;
-  const expected = {
-    accepted: () => operation.acceptedResult(body),
-    refused: () => operation.refusedResult(body),
-    failed: () =>
-      operation.sends === true && answerCase.undecidedStatus !== undefined
-        ? { ...(operation.failedResult as object), status: answerCase.undecidedStatus }
-        : operation.failedResult,
-  }[outcome]();
+  const expected =
+    outcome === 'accepted'
+      ? operation.acceptedResult(body)
+      : outcome === 'refused'
+        ? refusedAt200(body)
+        : noAnswer(outcome.failed, outcome.status ?? null);
   expect(result).toEqual(expected);
 
-  const prefixes = outcome === 'failed' && operation.logPrefix !== null ? [operation.logPrefix] : [];
+  const failed = typeof outcome === 'object';
+  const prefixes = failed && operation.logPrefix !== null ? [operation.logPrefix] : [];
   expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
   for (const text of [...logLines, JSON.stringify(result)]) {
     expect(text).not.toContain(Token);
@@ -374,7 +352,7 @@ const wireCases: WireCase[] = [
     '{"phone":"9876543210","otp":"1234"}',
     null,
   ],
-  ['getLeads', () => leadsOrNone(), 'GET', '/api/leads?limit=100', null, '', null],
+  ['getLeads', () => ApiService.loadLeads(), 'GET', '/api/leads?limit=100', null, '', null],
   [
     'logCall without a lead',
     () => ApiService.logCall(logBody(2), 'key-log-1'),
@@ -496,7 +474,7 @@ test.each([
 ])('with %s the request goes without an Authorization header', async (label, arrange) => {
   arrange();
   backend.answer = jsonAnswer({ success: true, message: 'sent' });
-  expect(await ApiService.requestOtp('9876543210')).toEqual({ success: true, message: 'sent' });
+  expect(await ApiService.requestOtp('9876543210')).toEqual({ kind: 'accepted', value: { message: 'sent' } });
   expect(backend.requests[0].headers.authorization).toBeUndefined();
 });
 
@@ -504,37 +482,57 @@ test.each([
 
 type MemberCase = [string, () => Promise<unknown>, JsonMap, unknown, string | null];
 
+const leadsUnreadable = (why: string) => ({
+  kind: 'no_answer',
+  reason: 'unreadable',
+  status: 200,
+  description: `TypeError: ${why}`,
+  retryAfterMs: null,
+});
+
 const memberCases: MemberCase[] = [
   [
     'getLeads: data null',
-    () => leadsOrNone(),
+    () => ApiService.loadLeads(),
     { success: true, data: null },
-    [],
+    leadsUnreadable('Leads answer has no data array'),
     'Get leads error: TypeError: Leads answer has no data array',
   ],
   [
     'getLeads: data missing',
-    () => leadsOrNone(),
+    () => ApiService.loadLeads(),
     { success: true },
-    [],
+    leadsUnreadable('Leads answer has no data array'),
     'Get leads error: TypeError: Leads answer has no data array',
   ],
   [
     'getLeads: data an object',
-    () => leadsOrNone(),
+    () => ApiService.loadLeads(),
     { success: true, data: { id: 1 } },
-    [],
+    leadsUnreadable('Leads answer has no data array'),
     'Get leads error: TypeError: Leads answer has no data array',
   ],
   [
     'getLeads: a lead that is not an object',
-    () => leadsOrNone(),
+    () => ApiService.loadLeads(),
     { success: true, data: [{ id: 1 }, 'x'] },
-    [],
+    leadsUnreadable('Leads answer holds a lead that is not an object'),
     'Get leads error: TypeError: Leads answer holds a lead that is not an object',
   ],
-  ['getLeads: an empty list', () => leadsOrNone(), { success: true, data: [] }, [], null],
-  ['getLeads: refused with data', () => leadsOrNone(), { success: false, data: [{ id: 1 }] }, [], null],
+  [
+    'getLeads: an empty list',
+    () => ApiService.loadLeads(),
+    { success: true, data: [] },
+    { kind: 'accepted', value: [] },
+    null,
+  ],
+  [
+    'getLeads: refused with data',
+    () => ApiService.loadLeads(),
+    { success: false, data: [{ id: 1 }] },
+    { kind: 'refused', status: 200, message: null },
+    null,
+  ],
   [
     'logCall: call_id as text',
     () => ApiService.logCall(logBody(1), 'k'),
@@ -581,7 +579,7 @@ const memberCases: MemberCase[] = [
     'scanCard: data null',
     () => ApiService.scanCard(photo, 1),
     { success: true, data: null },
-    { success: true, message: null, lead: null },
+    { kind: 'accepted', value: null },
     null,
   ],
 ];
@@ -596,10 +594,10 @@ test.each([
   [
     'uploadRecording',
     () => ApiService.uploadRecording(unreadable, 5, 60, 'k'),
-    noAnswer,
+    noAnswer('connection'),
     ['Upload recording error: '],
   ],
-  ['scanCard', () => ApiService.scanCard(unreadable, 5), { ...failedWith('Scan error: '), lead: null }, []],
+  ['scanCard', () => ApiService.scanCard(unreadable, 5), noAnswer('connection'), []],
 ])('%s with a file that cannot be read fails before sending', async (name, call, expected, prefixes) => {
   expect(await call()).toEqual(expected);
   expect(logLines.map((line, i) => line.slice(0, prefixes[i]?.length))).toEqual(prefixes);
@@ -644,10 +642,7 @@ describe('verifyOtp and the stored sign-in', () => {
     backend.answer = jsonAnswer(body);
     const setItem = jest.mocked(AsyncStorage.setItem);
     setItem.mockClear();
-    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({
-      ...failedWith('Network error: '),
-      user: null,
-    });
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(noAnswer('unreadable', 200));
     expect(credentials.credentialStore.setSecret).not.toHaveBeenCalled();
     expect(setItem).not.toHaveBeenCalled();
     expect(await storedSignIn()).toEqual(priorSignIn);
@@ -665,13 +660,10 @@ describe('verifyOtp and the stored sign-in', () => {
       () => jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Disk full')),
       { token: 'T1', user: priorSignIn.user },
     ],
-  ])('a failure of %s gives the failure result', async (label, arrange, stored) => {
+  ])('a failure of %s is told as a sign-in not stored', async (label, arrange, stored) => {
     arrange();
     backend.answer = jsonAnswer({ success: true, token: 'T1', user: { id: 1 } });
-    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual({
-      ...failedWith('Network error: '),
-      user: null,
-    });
+    expect(await ApiService.verifyOtp('9876543210', '1234')).toEqual(noAnswer('storage'));
     expect(await storedSignIn()).toEqual(stored);
   });
 });
@@ -680,8 +672,6 @@ describe('verifyOtp and the stored sign-in', () => {
 
 const isTextOrNone = (value: unknown) => value === null || typeof value === 'string';
 const isRecordId = (value: unknown) => value === null || value === 'invalid' || Number.isInteger(value);
-const isApiResult = (value: unknown) =>
-  isObject(value) && typeof value.success === 'boolean' && isTextOrNone(value.message);
 const isUser = (value: unknown) =>
   isObject(value) && isRecordId(value.id) && isTextOrNone(value.idText) && isTextOrNone(value.name);
 const isLead = (value: unknown) =>
@@ -690,30 +680,38 @@ const isLead = (value: unknown) =>
   ['name', 'phone', 'status', 'companyName'].every((key) => isTextOrNone(value[key]));
 const isScannedLead = (value: unknown) =>
   isObject(value) && ['name', 'phone', 'companyName', 'email'].every((key) => isTextOrNone(value[key]));
+const isMessage = (value: unknown) => isObject(value) && isTextOrNone(value.message);
 
-const neutralShapes: Record<string, (result: unknown) => boolean> = {
-  requestOtp: isApiResult,
-  verifyOtp: (result) =>
-    isApiResult(result) && isObject(result) && (result.user === null || isUser(result.user)),
-  scanCard: (result) =>
-    isApiResult(result) && isObject(result) && (result.lead === null || isScannedLead(result.lead)),
-  getLeads: (result) => Array.isArray(result) && result.every(isLead),
-  logCall: (result) => isSendOutcome(result, (value) => value === null || Number.isInteger(value)),
-  submitFeedback: (result) => isSendOutcome(result, (value) => value === true),
-  uploadRecording: (result) => isSendOutcome(result, (value) => value === true),
+const acceptedShapes: Record<string, (value: unknown) => boolean> = {
+  requestOtp: isMessage,
+  verifyOtp: (value) => isMessage(value) && isObject(value) && (value.user === null || isUser(value.user)),
+  scanCard: (value) => value === null || isScannedLead(value),
+  getLeads: (value) => Array.isArray(value) && value.every(isLead),
+  logCall: (value) => value === null || Number.isInteger(value),
+  submitFeedback: (value) => value === true,
+  uploadRecording: (value) => value === true,
 };
 
-function isSendOutcome(result: unknown, isValue: (value: unknown) => boolean): boolean {
+const Reasons = ['connection', 'deadline', 'unreadable', 'status', 'storage'];
+
+/** One of the four outcomes, with the fields its kind carries and nothing else. */
+function isOutcome(result: unknown, isValue: (value: unknown) => boolean): boolean {
   if (!isObject(result)) return false;
+  const keys = Object.keys(result).sort().join(',');
   switch (result.kind) {
     case 'accepted':
-      return isValue(result.value);
+      return keys === 'kind,value' && isValue(result.value);
     case 'refused':
-      return Number.isInteger(result.status) && isTextOrNone(result.message);
+      return (
+        keys === 'kind,message,status' && Number.isInteger(result.status) && isTextOrNone(result.message)
+      );
     case 'unauthorised':
-      return true;
+      return keys === 'kind';
     case 'no_answer':
       return (
+        keys === 'description,kind,reason,retryAfterMs,status' &&
+        Reasons.includes(result.reason as string) &&
+        (result.status === null || Number.isInteger(result.status)) &&
         typeof result.description === 'string' &&
         (result.retryAfterMs === null || Number.isInteger(result.retryAfterMs))
       );
@@ -765,7 +763,7 @@ const PropertyRuns = 60;
 const PropertyTimeoutMs = 120_000;
 
 test(
-  'whatever the backend answers: the neutral shape, the stored sign-in kept or replaced whole, one line at most',
+  'whatever the backend answers: one of the outcomes, the stored sign-in kept or replaced whole, one line at most',
   async () => {
     const ended = testEnded();
     await fc.assert(
@@ -782,18 +780,20 @@ test(
           for (const operation of operations) {
             const before = logLines.length;
             const result = await operation.call();
-            expect(neutralShapes[operation.name](result)).toBe(true);
+            expect(isOutcome(result, acceptedShapes[operation.name])).toBe(true);
 
             const lines = logLines.slice(before);
             expect(lines.length).toBeLessThanOrEqual(operation.logPrefix === null ? 0 : 1);
             for (const line of lines) expect(line.startsWith(operation.logPrefix ?? '')).toBe(true);
 
             const stored = await storedSignIn();
-            if (operation.name === 'verifyOtp' && isObject(result) && result.success === true) {
+            if (operation.name === 'verifyOtp' && isObject(result) && result.kind === 'accepted') {
               expect(stored.token).toBe(NewToken);
               // The record is stored as the backend sent it; the result reads the same record.
               const user: unknown = JSON.parse(stored.user ?? 'null');
-              expect(result.user).toEqual(isJsonMap(user) ? userRecordOf(user) : null);
+              expect(isObject(result.value) && result.value.user).toEqual(
+                isJsonMap(user) ? userRecordOf(user) : null,
+              );
             } else {
               expect(stored).toEqual({ token: Token, user: '{"id":2}' });
             }

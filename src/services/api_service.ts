@@ -15,36 +15,40 @@ import {
   type SubmitFeedbackBody,
 } from './contract';
 import {
+  AnswerTooLargeError,
   AuthTokenKey,
+  RequestTimeoutError,
   UnreadableAnswerError,
   requestJson,
   type BackendAnswer,
   type RequestOptions,
 } from './backend_request';
+import type { Failure, NoAnswerReason, Outcome } from './outcome';
 import {
-  apiResultOf,
   isJsonMap,
   isSuccess,
   leadOf,
-  scanResultOf,
+  officeMessageOf,
+  scannedLeadOf,
   userRecordOf,
-  type ApiResult,
   type CallId,
   type JsonMap,
   type Lead,
-  type ScanResult,
-  type SignInResult,
+  type OfficeMessage,
+  type ScannedLead,
+  type SignIn,
   type UserRecord,
 } from './types';
 
 export { AuthTokenKey };
+export type { Failure, NoAnswerReason, Outcome, SendOutcome } from './outcome';
 export const UserInfoKey = 'user_info';
 
 /**
  * The stored sign-in and every request to the office backend.
  *
  * The stored-state operations (getToken, getCurrentUser, logout) let storage failures reach the
- * caller; the backend operations never throw and answer a neutral result instead.
+ * caller; the backend operations never throw and answer a typed outcome (see outcome.ts).
  */
 export const ApiService = {
   /** The stored token exactly as stored (also when empty), or null when none is stored. */
@@ -92,78 +96,90 @@ export const ApiService = {
   // ---- Backend requests -------------------------------------------------------------------------
 
   /** Asks the backend to send a one-time code to the number's WhatsApp. */
-  requestOtp(phone: string): Promise<ApiResult> {
+  requestOtp(phone: string): Promise<Outcome<OfficeMessage>> {
     const json: RequestOtpBody = { phone };
-    return exchange(Paths.requestOtp, () => ({ json }), {
-      accepted: apiResultOf,
-      refused: apiResultOf,
-      failed: failedResult('Network error: '),
-    });
-  },
-
-  /** Checks the code; when the backend accepts it, stores the token, then the user record. */
-  verifyOtp(phone: string, otp: string): Promise<SignInResult> {
-    const json: VerifyOtpBody = { phone, otp };
-    return exchange(Paths.verifyOtp, () => ({ json }), {
-      accepted: async (body) => {
-        const token = body.token;
-        if (typeof token !== 'string') throw new TypeError('Sign-in answer has no text token');
-        const user = body.user ?? null;
-        await credentialStore.setSecret(AuthTokenKey, token);
-        await preferences.setItem(UserInfoKey, JSON.stringify(user));
-        return { ...apiResultOf(body), user: isJsonMap(user) ? userRecordOf(user) : null };
-      },
-      refused: (body) => ({ ...apiResultOf(body), user: null }),
-      failed: (description) => ({ ...failedResult('Network error: ')(description), user: null }),
-    });
+    return exchange(Paths.requestOtp, { json }, { accepted: officeMessageOf, errorStatus: 'by_body' });
   },
 
   /**
-   * The leads, telling apart an office that answered (with leads, or refusing, which shows as no
-   * leads) from one that could not be reached or gave no usable answer.
+   * Checks the code; when the backend accepts it, stores the token, then the user record. An
+   * accepted answer without a text token is no usable answer, and nothing is stored; a store that
+   * refuses a write is told as such (`storage`).
    */
-  loadLeads(): Promise<LeadsOutcome> {
-    return exchange<LeadsOutcome>(`${Paths.leads}?limit=${LeadsLimit}`, () => ({}), {
-      accepted: (body) => {
-        const data = body.data;
-        if (!Array.isArray(data)) throw new TypeError('Leads answer has no data array');
-        if (!data.every(isJsonMap)) throw new TypeError('Leads answer holds a lead that is not an object');
-        return { kind: 'accepted', leads: data.map(leadOf) };
+  verifyOtp(phone: string, otp: string): Promise<Outcome<SignIn>> {
+    const json: VerifyOtpBody = { phone, otp };
+    return exchange(
+      Paths.verifyOtp,
+      { json },
+      {
+        accepted: async (body) => {
+          const token = body.token;
+          if (typeof token !== 'string') throw new TypeError('Sign-in answer has no text token');
+          const user = body.user ?? null;
+          try {
+            await credentialStore.setSecret(AuthTokenKey, token);
+            await preferences.setItem(UserInfoKey, JSON.stringify(user));
+          } catch (error) {
+            throw new NotStoredError(error);
+          }
+          return { ...officeMessageOf(body), user: isJsonMap(user) ? userRecordOf(user) : null };
+        },
+        errorStatus: 'by_body',
       },
-      refused: () => ({ kind: 'refused' }),
-      failed: () => ({ kind: 'no_answer' }),
-      logPrefix: 'Get leads error: ',
-    });
+    );
+  },
+
+  /**
+   * The leads. A refusal shows as no leads; no usable answer (the office could not be reached)
+   * is told apart from that.
+   */
+  loadLeads(): Promise<Outcome<Lead[]>> {
+    return exchange(
+      `${Paths.leads}?limit=${LeadsLimit}`,
+      {},
+      {
+        accepted: (body) => {
+          const data = body.data;
+          if (!Array.isArray(data)) throw new TypeError('Leads answer has no data array');
+          if (!data.every(isJsonMap)) throw new TypeError('Leads answer holds a lead that is not an object');
+          return data.map(leadOf);
+        },
+        errorStatus: 'by_body',
+        logPrefix: 'Get leads error: ',
+      },
+    );
   },
 
   /**
    * Registers a call before it is dialled. Accepted with the backend's call id, or null when the
    * answer carries none (the call then goes on as call 0).
    */
-  logCall(body: LogCallBody, idempotencyKey: string): Promise<SendOutcome<CallId | null>> {
-    return send(
+  logCall(body: LogCallBody, idempotencyKey: string): Promise<Outcome<CallId | null>> {
+    return exchange(
       Paths.logCall,
       { json: body, headers: { [IdempotencyKeyHeader]: idempotencyKey } },
-      (answer) => {
-        const callId = answer.call_id;
-        if (callId === undefined || callId === null) return null;
-        if (typeof callId !== 'number' || !Number.isInteger(callId)) {
-          debugLog('Log call error: call_id is not an integer');
-          return null;
-        }
-        return callId;
+      {
+        accepted: (answer) => {
+          const callId = answer.call_id;
+          if (callId === undefined || callId === null) return null;
+          if (typeof callId !== 'number' || !Number.isInteger(callId)) {
+            debugLog('Log call error: call_id is not an integer');
+            return null;
+          }
+          return callId;
+        },
+        errorStatus: 'no_decision',
+        logPrefix: 'Log call error: ',
       },
-      'Log call error: ',
     );
   },
 
   /** Records the outcome of a call. */
-  submitFeedback(body: SubmitFeedbackBody, idempotencyKey: string): Promise<SendOutcome<true>> {
-    return send(
+  submitFeedback(body: SubmitFeedbackBody, idempotencyKey: string): Promise<Outcome<true>> {
+    return exchange(
       Paths.submitFeedback,
       { json: body, headers: { [IdempotencyKeyHeader]: idempotencyKey } },
-      () => true,
-      'Submit feedback error: ',
+      { accepted: () => true, errorStatus: 'no_decision', logPrefix: 'Submit feedback error: ' },
     );
   },
 
@@ -176,7 +192,7 @@ export const ApiService = {
     callId: CallId,
     durationSeconds: number,
     idempotencyKey: string,
-  ): Promise<SendOutcome<true>> {
+  ): Promise<Outcome<true>> {
     const form = {
       fields: [
         [RecordingForm.callId, String(callId)],
@@ -184,64 +200,61 @@ export const ApiService = {
       ],
       file: { partName: RecordingForm.file, file: recordingFile },
     } as const;
-    return send(
+    return exchange(
       Paths.uploadRecording,
       { form, headers: { [IdempotencyKeyHeader]: idempotencyKey } },
-      () => true,
-      'Upload recording error: ',
+      { accepted: () => true, errorStatus: 'no_decision', logPrefix: 'Upload recording error: ' },
     );
   },
 
-  /** Sends a visiting-card photo; the backend reads it and saves a lead. */
-  scanCard(cardImageFile: LocalFile, staffId: number): Promise<ScanResult> {
+  /**
+   * Sends a visiting-card photo; the backend reads it and saves a lead. Accepted with the lead
+   * read off the card, or null when the answer carries none.
+   */
+  scanCard(cardImageFile: LocalFile, staffId: number): Promise<Outcome<ScannedLead | null>> {
     const form = {
       fields: [[ScanCardForm.scannedBy, String(staffId)]],
       file: { partName: ScanCardForm.file, file: cardImageFile },
     } as const;
-    return exchange(Paths.scanCard, () => ({ form }), {
-      accepted: scanResultOf,
-      refused: scanResultOf,
-      failed: (description) => ({ ...failedResult('Scan error: ')(description), lead: null }),
-    });
+    return exchange(Paths.scanCard, { form }, { accepted: scannedLeadOf, errorStatus: 'by_body' });
   },
 };
 
 /** How long logout waits for the office to end the session before it goes on. */
 export const SessionEndDeadlineMs = 4_000;
 
-/**
- * What became of a request that must reach the office: it was accepted; refused (the office
- * decided against it); the stored sign-in was refused (401 to a signed request); or no usable
- * answer came (no connection, the deadline, a cut-off or unreadable answer, or 408, 429 or 5xx
- * whatever the body: the office did not decide, so the same request may go again).
- */
-export type SendOutcome<T> =
-  | { kind: 'accepted'; value: T }
-  | { kind: 'refused'; status: number; message: string | null }
-  | { kind: 'unauthorised' }
-  | {
-      kind: 'no_answer';
-      description: string;
-      retryAfterMs: number | null;
-      /** The status of an answer that did not decide (408, 429, 5xx); absent when none came. */
-      status?: number;
-    };
-
-/** What a read of the leads came to. */
-export type LeadsOutcome = { kind: 'accepted'; leads: Lead[] } | { kind: 'refused' } | { kind: 'no_answer' };
-
 /** Statuses that say the office did not decide: the request may go again. */
 function isUndecided(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
-/** One request whose outcome decides whether it goes again; never throws. */
-async function send<T>(
-  path: string,
-  options: RequestOptions,
-  accepted: (body: JsonMap) => T,
-  logPrefix: string,
-): Promise<SendOutcome<T>> {
+/** The sign-in's answer could not be stored on the phone. */
+class NotStoredError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The sign-in could not be stored');
+    this.name = 'NotStoredError';
+  }
+}
+
+/** How an operation reads the office's answer. */
+type Reading<T> = {
+  /**
+   * The value of an answer that passed the success test (`success` is the boolean true). Throws
+   * when the answer lacks what the operation needs: no usable answer.
+   */
+  accepted: (body: JsonMap) => T | Promise<T>;
+  /**
+   * An error status (408, 429, 5xx) with a JSON object body: read by its body like any other
+   * answer (`by_body`: reads and the sign-in), or taken as the office not having decided
+   * (`no_decision`: work that must reach the office, which may then go again).
+   */
+  errorStatus: 'by_body' | 'no_decision';
+  /** Where set, no usable answer writes this prefix and the error's description as one debug-log line. */
+  logPrefix?: string;
+};
+
+/** One request to the office and its outcome; never throws. */
+async function exchange<T>(path: string, options: RequestOptions, reading: Reading<T>): Promise<Outcome<T>> {
   let answer: BackendAnswer;
   try {
     answer = await requestJson(path, options);
@@ -249,48 +262,54 @@ async function send<T>(
     if (error instanceof UnreadableAnswerError && error.signed && error.status === 401) {
       return { kind: 'unauthorised' };
     }
-    const description = describe(error);
-    debugLog(logPrefix + description);
-    return { kind: 'no_answer', description, retryAfterMs: null };
+    return noAnswer(reading, error);
   }
   if (answer.signed && answer.status === 401) return { kind: 'unauthorised' };
-  if (isUndecided(answer.status)) {
-    const description = `HTTP ${answer.status}`;
-    debugLog(logPrefix + description);
-    return { kind: 'no_answer', description, retryAfterMs: answer.retryAfterMs, status: answer.status };
+  if (reading.errorStatus === 'no_decision' && isUndecided(answer.status)) {
+    return noAnswer(reading, `HTTP ${answer.status}`, {
+      reason: 'status',
+      status: answer.status,
+      retryAfterMs: answer.retryAfterMs,
+    });
   }
   if (!isSuccess(answer.body)) {
     return { kind: 'refused', status: answer.status, message: memberText(answer.body, 'message') };
   }
-  return { kind: 'accepted', value: accepted(answer.body) };
-}
-
-/** What an operation makes of the exchange. */
-type Outcome<T> = {
-  /** The answer passed the success test (`success` is the boolean true). May throw: a failure. */
-  accepted: (body: JsonMap) => T | Promise<T>;
-  /** The answer is a JSON object that did not pass the success test. */
-  refused: (body: JsonMap) => T;
-  /** The exchange failed; gets the error's description. */
-  failed: (description: string) => T;
-  /** Where set, a failure writes this prefix and the description as one debug-log line. */
-  logPrefix?: string;
-};
-
-/** One request to the backend and its result; never throws. */
-async function exchange<T>(path: string, request: () => RequestOptions, outcome: Outcome<T>): Promise<T> {
   try {
-    const { body } = await requestJson(path, request());
-    return isSuccess(body) ? await outcome.accepted(body) : outcome.refused(body);
+    return { kind: 'accepted', value: await reading.accepted(answer.body) };
   } catch (error) {
-    const description = describe(error);
-    if (outcome.logPrefix !== undefined) debugLog(outcome.logPrefix + description);
-    return outcome.failed(description);
+    return noAnswer(
+      reading,
+      error,
+      error instanceof NotStoredError ? undefined : { reason: 'unreadable', status: answer.status },
+    );
   }
 }
 
-function failedResult(prefix: string): (description: string) => ApiResult {
-  return (description) => ({ success: false, message: prefix + description });
+/** No usable answer, for `error` (or the reason given), with its debug-log line where the operation writes one. */
+function noAnswer(
+  reading: Reading<unknown>,
+  error: unknown,
+  known?: { reason: NoAnswerReason; status: number | null; retryAfterMs?: number | null },
+): Failure {
+  const description = typeof error === 'string' ? error : describe(error);
+  if (reading.logPrefix !== undefined) debugLog(reading.logPrefix + description);
+  const { reason, status } = known ?? reasonOf(error);
+  return { kind: 'no_answer', reason, status, description, retryAfterMs: known?.retryAfterMs ?? null };
+}
+
+/** Why the exchange failed, by the error it failed with. */
+function reasonOf(error: unknown): { reason: NoAnswerReason; status: number | null } {
+  // Ours, or the native uploader's (named as the platform names a deadline that passed).
+  if (error instanceof RequestTimeoutError || (error instanceof Error && error.name === 'TimeoutError')) {
+    return { reason: 'deadline', status: null };
+  }
+  if (error instanceof NotStoredError) return { reason: 'storage', status: null };
+  if (error instanceof UnreadableAnswerError) {
+    return { reason: isUndecided(error.status) ? 'status' : 'unreadable', status: error.status };
+  }
+  if (error instanceof AnswerTooLargeError) return { reason: 'unreadable', status: null };
+  return { reason: 'connection', status: null };
 }
 
 /** The error in its short text form, with its cause where the HTTP client gives one. */

@@ -25,7 +25,7 @@ import { AnswerTooLargeError, onSignInRejected, requestJson, RequestTimeoutError
 /** The leads an accepted read gives; none when the office refused or could not be reached. */
 async function leadsOrNone() {
   const outcome = await ApiService.loadLeads();
-  return outcome.kind === 'accepted' ? outcome.leads : [];
+  return outcome.kind === 'accepted' ? outcome.value : [];
 }
 
 let mockBaseUrl = '';
@@ -89,8 +89,14 @@ type DeadlineCase = [
   logLines: string[],
 ];
 
-const timedOut = (prefix: string) => ({ success: false, message: `${prefix}Request timed out` });
-const noAnswer = (description: string) => ({ kind: 'no_answer', description, retryAfterMs: null });
+const noAnswer = (description: string, reason: string) => ({
+  kind: 'no_answer',
+  reason,
+  status: null,
+  description,
+  retryAfterMs: null,
+});
+const timedOut = noAnswer('Request timed out', 'deadline');
 const logBody: LogCallBody = {
   staff_id: 1,
   phone_number: '9000000001',
@@ -108,37 +114,31 @@ const feedbackBody: SubmitFeedbackBody = {
 };
 
 const deadlineCases: DeadlineCase[] = [
-  ['requestOtp', () => ApiService.requestOtp('9876543210'), 15_000, timedOut('Network error: '), []],
-  [
-    'verifyOtp',
-    () => ApiService.verifyOtp('9876543210', '4821'),
-    15_000,
-    { ...timedOut('Network error: '), user: null },
-    [],
-  ],
-  ['getLeads', () => leadsOrNone(), 15_000, [], ['Get leads error: Request timed out']],
+  ['requestOtp', () => ApiService.requestOtp('9876543210'), 15_000, timedOut, []],
+  ['verifyOtp', () => ApiService.verifyOtp('9876543210', '4821'), 15_000, timedOut, []],
+  ['getLeads', () => ApiService.loadLeads(), 15_000, timedOut, ['Get leads error: Request timed out']],
   [
     'logCall',
     () => ApiService.logCall(logBody, 'key-log'),
     15_000,
-    noAnswer('Request timed out'),
+    timedOut,
     ['Log call error: Request timed out'],
   ],
   [
     'submitFeedback',
     () => ApiService.submitFeedback(feedbackBody, 'key-feedback'),
     15_000,
-    noAnswer('Request timed out'),
+    timedOut,
     ['Submit feedback error: Request timed out'],
   ],
   [
     'uploadRecording',
     () => ApiService.uploadRecording(recording, 7, 42, 'key-upload'),
     300_000,
-    noAnswer('Request timed out'),
+    timedOut,
     ['Upload recording error: Request timed out'],
   ],
-  ['scanCard', () => ApiService.scanCard(photo, 2), 300_000, { ...timedOut('Scan error: '), lead: null }, []],
+  ['scanCard', () => ApiService.scanCard(photo, 2), 300_000, timedOut, []],
 ];
 
 describe('a backend that takes the request and never answers', () => {
@@ -236,7 +236,13 @@ describe('a redirect', () => {
 
       const result = await ApiService.requestOtp('9876543210');
 
-      expect(result).toEqual({ success: false, message: expect.stringMatching(/^Network error: \S/) });
+      expect(result).toEqual({
+        kind: 'no_answer',
+        reason: 'connection',
+        status: null,
+        description: expect.stringMatching(/\S/),
+        retryAfterMs: null,
+      });
       expect(redirecting.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/auth/request-otp']);
       expect(elsewhere.requests).toEqual([]);
     },
@@ -304,7 +310,7 @@ describe('the size of an answer', () => {
   test('an operation turns a body over the limit into no usable answer and its log line', async () => {
     mockBaseUrl = (await serve(declaredLengthAnswer(Limit + 1))).baseUrl;
     expect(await ApiService.logCall(logBody, 'key-log')).toEqual(
-      noAnswer(`AnswerTooLargeError: Response body is larger than ${Limit} bytes`),
+      noAnswer(`AnswerTooLargeError: Response body is larger than ${Limit} bytes`, 'unreadable'),
     );
     expect(logLines).toEqual([
       `Log call error: AnswerTooLargeError: Response body is larger than ${Limit} bytes`,

@@ -29,6 +29,14 @@ export const LeadsLimit = 100;
 /** The `call_type` the app logs every call with. */
 export const OutboundCallType = 'outbound_dialer';
 
+/**
+ * The customer name a dialled number's call is logged under: the office's record of a direct
+ * dial, the same in every language the app speaks.
+ */
+export function directDialLogName(digits: string): string {
+  return `Direct Dial (${digits})`;
+}
+
 /** The outcomes a call's feedback can record, in the order the form offers them. */
 export const FeedbackStatuses = [
   'confirmed',

@@ -90,23 +90,35 @@ const cases: [
     null,
   ],
   ['a 401 to an unsigned request', jsonAnswer({ success: false }, 401), false, 'refused', null],
-  ['a 500 with success true', jsonAnswer({ success: true, call_id: 5 }, 500), true, 'no_answer', null],
+  [
+    'a 500 with success true',
+    jsonAnswer({ success: true, call_id: 5 }, 500),
+    true,
+    'no_answer',
+    { reason: 'status', status: 500 },
+  ],
   [
     'a 503 HTML page',
     { status: 503, contentType: 'text/html', body: '<h1>down</h1>' },
     true,
     'no_answer',
-    null,
+    { reason: 'status', status: 503 },
   ],
-  ['a 408', jsonAnswer({ success: false }, 408), true, 'no_answer', null],
-  ['a 429 with Retry-After', withRetryAfter(429, '30'), true, 'no_answer', { retryAfterMs: 30_000 }],
-  ['an answer cut off midway', { destroyMidway: true }, true, 'no_answer', null],
+  ['a 408', jsonAnswer({ success: false }, 408), true, 'no_answer', { reason: 'status', status: 408 }],
+  [
+    'a 429 with Retry-After',
+    withRetryAfter(429, '30'),
+    true,
+    'no_answer',
+    { reason: 'status', status: 429, retryAfterMs: 30_000 },
+  ],
+  ['an answer cut off midway', { destroyMidway: true }, true, 'no_answer', { reason: 'connection' }],
   [
     'a body that is not JSON',
     { status: 200, contentType: 'text/html', body: '<html>' },
     true,
     'no_answer',
-    null,
+    { reason: 'unreadable', status: 200 },
   ],
 ];
 
@@ -131,7 +143,7 @@ describe.each(operations)('%s', (_name, send, acceptedValue) => {
 
   test('no connection at all is no usable answer', async () => {
     mockBaseUrl = await refusingBaseUrl();
-    expect((await send()).kind).toBe('no_answer');
+    expect(await send()).toMatchObject({ kind: 'no_answer', reason: 'connection', status: null });
   });
 });
 

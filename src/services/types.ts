@@ -31,16 +31,11 @@ export type Lead = {
   companyName: string | null;
 };
 
-/** What the app reads of an answer it reports to the user. */
-export type ApiResult = {
-  /** Only the JSON boolean true in `success` counts as success. */
-  success: boolean;
-  /** `message` in its text form; null when missing or null. */
-  message: string | null;
-};
+/** The office's own words in an accepted answer (`message` in its text form; null when missing). */
+export type OfficeMessage = { message: string | null };
 
-/** A sign-in answer: the result and, when accepted, the stored user record (null when it has none). */
-export type SignInResult = ApiResult & { user: UserRecord | null };
+/** An accepted sign-in: the office's message and the stored user record (null when it has none). */
+export type SignIn = OfficeMessage & { user: UserRecord | null };
 
 /** What the backend read off a visiting card ("-" is shown for what it did not find). */
 export type ScannedLead = {
@@ -49,9 +44,6 @@ export type ScannedLead = {
   companyName: string | null;
   email: string | null;
 };
-
-/** A card scan's answer: the result and, on success, the lead read off the card. */
-export type ScanResult = ApiResult & { lead: ScannedLead | null };
 
 /** Only the JSON boolean true counts as success. */
 export function isSuccess(result: JsonMap): boolean {
@@ -82,20 +74,19 @@ export function leadOf(map: JsonMap): Lead {
   };
 }
 
-export function apiResultOf(map: JsonMap): ApiResult {
-  return { success: isSuccess(map), message: memberText(map, 'message') };
+export function officeMessageOf(map: JsonMap): OfficeMessage {
+  return { message: memberText(map, 'message') };
 }
 
-export function scanResultOf(map: JsonMap): ScanResult {
+/** The lead an accepted scan read off the card, or null when the answer carries none. */
+export function scannedLeadOf(map: JsonMap): ScannedLead | null {
   const data = map.data;
-  const lead =
-    isSuccess(map) && isJsonMap(data)
-      ? {
-          name: memberText(data, 'name'),
-          phone: memberText(data, 'phone'),
-          companyName: memberText(data, 'company_name'),
-          email: memberText(data, 'email'),
-        }
-      : null;
-  return { ...apiResultOf(map), lead };
+  return isJsonMap(data)
+    ? {
+        name: memberText(data, 'name'),
+        phone: memberText(data, 'phone'),
+        companyName: memberText(data, 'company_name'),
+        email: memberText(data, 'email'),
+      }
+    : null;
 }

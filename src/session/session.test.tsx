@@ -7,12 +7,15 @@ import { preferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { reportSignInRejected } from '../services/backend_request';
 import { NotificationService } from '../services/notification_service';
-import { userRecordOf, type SignInResult } from '../services/types';
+import type { Outcome } from '../services/outcome';
+import { userRecordOf, type SignIn } from '../services/types';
+import { chooseLanguage, currentLanguage } from '../strings';
+import { Hinglish } from '../strings/hinglish';
 import { showSnackBar } from '../ui/snack_bar';
 import { appOutbox } from '../features/calling/app_outbox';
 import { freshOutboxForEachTest, pendingKinds, setOnline, testStore } from '../../testing/app_outbox';
 import { deferred } from '../../testing/deferred';
-import { SignInExpiredMessage, SessionProvider, useSession } from './session';
+import { signInExpiredText, SessionProvider, useSession } from './session';
 import { staffIdOf } from './staff_id';
 
 jest.mock('../navigation', () => ({
@@ -118,10 +121,9 @@ describe('restoring at start-up', () => {
 });
 
 describe('signing in', () => {
-  const answer = (user: JsonMap | null): SignInResult => ({
-    success: true,
-    message: null,
-    user: user === null ? null : userRecordOf(user),
+  const answer = (user: JsonMap | null): Outcome<SignIn> => ({
+    kind: 'accepted',
+    value: { message: null, user: user === null ? null : userRecordOf(user) },
   });
 
   test.each<[string, JsonMap | null, string | null]>([
@@ -138,9 +140,10 @@ describe('signing in', () => {
   });
 
   test('a refused code leaves the session as it was and links nothing', async () => {
-    jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ success: false, message: 'Galat', user: null });
+    const refusal = { kind: 'refused', status: 200, message: 'Galat' } as const;
+    jest.spyOn(ApiService, 'verifyOtp').mockResolvedValue(refusal);
     const { result } = renderSession({ id: 3 });
-    await act(async () => expect((await result.current.signIn('9876543210', '0000')).success).toBe(false));
+    await act(async () => expect(await result.current.signIn('9876543210', '0000')).toEqual(refusal));
     expect(result.current.staffId).toBe(3);
     expect(loginUser).not.toHaveBeenCalled();
   });
@@ -168,49 +171,68 @@ describe('logging out', () => {
   });
 });
 
+/** The two ways a staff member is signed out: logout, and the office refusing the sign-in. */
+const signOuts: [string, (session: ReturnType<typeof useSession>) => Promise<unknown>][] = [
+  ['logout', (session) => session.logout()],
+  ['a refused sign-in', async () => reportSignInRejected()],
+];
+
+describe('the language chosen on the phone', () => {
+  test.each(signOuts)('stays through %s', async (label, signOut) => {
+    secrets.set('auth_token', 't');
+    await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
+    await chooseLanguage('english');
+    const { result } = renderSession({ id: 7 });
+    await act(async () => void (await signOut(result.current)));
+    expect(await ApiService.getToken()).toBeNull();
+    expect(currentLanguage()).toBe('english');
+    expect(await preferences.getItem('app_language')).toBe('english');
+  });
+});
+
 describe("the staff member's unsent work", () => {
   const LegacyQueue = '[{"call_id":7,"file":"/storage/emulated/0/Recordings/a.m4a","tries":1}]';
 
-  test.each<[string, (session: ReturnType<typeof useSession>) => Promise<unknown>]>([
-    ['logout', (session) => session.logout()],
-    ['a refused sign-in', async () => reportSignInRejected()],
-  ])('stays through %s, and nothing more is sent until the next sign-in', async (label, signOut) => {
-    secrets.set('auth_token', 't');
-    await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
-    await appOutbox.setSignedIn(7);
-    setOnline(false);
-    await appOutbox.recordCall({
-      staffId: 7,
-      digits: '9876543210',
-      logName: 'Asha',
-      customerName: 'Asha',
-      leadId: null,
-    });
-    await preferences.setItem('pending_recording_uploads', LegacyQueue);
-    await appOutbox.queue.flushed();
-    const stored = async () => [
-      ...(await testStore().readAll('calls')),
-      ...(await testStore().readAll('entries')),
-    ];
-    const rowsBefore = await stored();
-    expect(rowsBefore).toHaveLength(2);
+  test.each(signOuts)(
+    'stays through %s, and nothing more is sent until the next sign-in',
+    async (label, signOut) => {
+      secrets.set('auth_token', 't');
+      await preferences.setItem('user_info', JSON.stringify({ id: 7 }));
+      await appOutbox.setSignedIn(7);
+      setOnline(false);
+      await appOutbox.recordCall({
+        staffId: 7,
+        digits: '9876543210',
+        logName: 'Asha',
+        customerName: 'Asha',
+        leadId: null,
+      });
+      await preferences.setItem('pending_recording_uploads', LegacyQueue);
+      await appOutbox.queue.flushed();
+      const stored = async () => [
+        ...(await testStore().readAll('calls')),
+        ...(await testStore().readAll('entries')),
+      ];
+      const rowsBefore = await stored();
+      expect(rowsBefore).toHaveLength(2);
 
-    const { result } = renderSession({ id: 7 });
-    await act(async () => void (await signOut(result.current)));
+      const { result } = renderSession({ id: 7 });
+      await act(async () => void (await signOut(result.current)));
 
-    expect(result.current.user).toBeNull();
-    expect(await ApiService.getToken()).toBeNull();
-    expect(appOutbox.signedInStaffId()).toBeNull();
-    expect(await stored()).toEqual(rowsBefore);
-    expect(await preferences.getItem('pending_recording_uploads')).toBe(LegacyQueue);
-    // Back online, nothing goes while nobody is signed in.
-    const logCall = jest.spyOn(ApiService, 'logCall');
-    setOnline(true);
-    appOutbox.queue.syncNow();
-    await act(async () => {});
-    expect(logCall).not.toHaveBeenCalled();
-    expect(pendingKinds(7)).toEqual(['log_call']);
-  });
+      expect(result.current.user).toBeNull();
+      expect(await ApiService.getToken()).toBeNull();
+      expect(appOutbox.signedInStaffId()).toBeNull();
+      expect(await stored()).toEqual(rowsBefore);
+      expect(await preferences.getItem('pending_recording_uploads')).toBe(LegacyQueue);
+      // Back online, nothing goes while nobody is signed in.
+      const logCall = jest.spyOn(ApiService, 'logCall');
+      setOnline(true);
+      appOutbox.queue.syncNow();
+      await act(async () => {});
+      expect(logCall).not.toHaveBeenCalled();
+      expect(pendingKinds(7)).toEqual(['log_call']);
+    },
+  );
 });
 
 describe('a sign-in the backend no longer accepts', () => {
@@ -221,6 +243,7 @@ describe('a sign-in the backend no longer accepts', () => {
   }
 
   test('signs out as logout does, opens login and says why in red', async () => {
+    expect(signInExpiredText(Hinglish)).toBe(Hinglish.session.signInExpired);
     const { result } = await signedIn();
     await act(async () => reportSignInRejected());
     expect(await ApiService.getToken()).toBeNull();
@@ -228,7 +251,7 @@ describe('a sign-in the backend no longer accepts', () => {
     expect(logoutUser).toHaveBeenCalledTimes(1);
     expect(result.current.user).toBeNull();
     expect(replacePage).toHaveBeenCalledWith('Login');
-    expect(showSnackBar).toHaveBeenLastCalledWith(SignInExpiredMessage, 'refusal');
+    expect(showSnackBar).toHaveBeenLastCalledWith(signInExpiredText, 'refusal');
   });
 
   test('several refused requests at once sign out once', async () => {
@@ -248,7 +271,7 @@ describe('a sign-in the backend no longer accepts', () => {
     jest.mocked(whenPageGone).mockReturnValue(formClosed.promise);
     const { result } = await signedIn();
     await act(async () => reportSignInRejected());
-    expect(showSnackBar).toHaveBeenCalledWith(SignInExpiredMessage, 'refusal');
+    expect(showSnackBar).toHaveBeenCalledWith(signInExpiredText, 'refusal');
     expect(whenPageGone).toHaveBeenCalledWith('Feedback');
     expect(replacePage).not.toHaveBeenCalled();
     expect(result.current.staffId).toBe(7);

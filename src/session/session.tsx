@@ -9,12 +9,14 @@ import { debugLog } from '../platform/debug_log';
 import { ApiService } from '../services/api_service';
 import { onSignInRejected } from '../services/backend_request';
 import { NotificationService } from '../services/notification_service';
-import type { SignInResult, UserRecord } from '../services/types';
-import { Texts } from '../strings';
+import type { Outcome } from '../services/outcome';
+import type { SignIn, UserRecord } from '../services/types';
+import type { TextOf } from '../strings';
 import { showSnackBar } from '../ui/snack_bar';
 import { staffIdOf } from './staff_id';
 
-export const SignInExpiredMessage = Texts.session.signInExpired;
+/** What an expired sign-in is told as. */
+export const signInExpiredText: TextOf = (texts) => texts.session.signInExpired;
 
 export type Session = {
   /** The signed-in staff member's record; null when none is known. */
@@ -23,8 +25,8 @@ export type Session = {
   staffId: number | undefined;
   /** The start gate: whether a sign-in is stored; when one is, its user record is read. */
   restore(): Promise<boolean>;
-  /** Verifies the code; on success the user is set and linked with push. */
-  signIn(phone: string, otp: string): Promise<SignInResult>;
+  /** Verifies the code; once accepted, the user is set and linked with push. */
+  signIn(phone: string, otp: string): Promise<Outcome<SignIn>>;
   /**
    * Ends the session with the office, removes the stored sign-in (nothing else: unsent work stays
    * for the next sign-in) and unlinks push; false when the stored sign-in could not be removed.
@@ -99,12 +101,12 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
 
   const expire = async () => {
     if (topPageName() === 'Feedback') {
-      showSnackBar(SignInExpiredMessage, 'refusal');
+      showSnackBar(signInExpiredText, 'refusal');
       await whenPageGone('Feedback');
     }
     if (!(await logout(false))) return;
     replacePage('Login');
-    showSnackBar(SignInExpiredMessage, 'refusal');
+    showSnackBar(signInExpiredText, 'refusal');
   };
 
   return {
@@ -117,14 +119,13 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
       return true;
     },
     async signIn(phone, otp) {
-      const result = await ApiService.verifyOtp(phone, otp);
-      if (!result.success) return result;
-      store.setUser(result.user);
-      void appOutbox.setSignedIn(staffIdOf(result.user) ?? null);
-      if (result.user !== null && result.user.idText !== null) {
-        await NotificationService.loginUser(result.user.idText);
-      }
-      return result;
+      const outcome = await ApiService.verifyOtp(phone, otp);
+      if (outcome.kind !== 'accepted') return outcome;
+      const { user } = outcome.value;
+      store.setUser(user);
+      void appOutbox.setSignedIn(staffIdOf(user) ?? null);
+      if (user !== null && user.idText !== null) await NotificationService.loginUser(user.idText);
+      return outcome;
     },
     logout: () => logout(),
     expire() {

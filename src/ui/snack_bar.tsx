@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { createSignal } from '../lib/signal';
+import { useTexts, type TextOf } from '../strings';
 import { RedAccent, Space, SuccessGreen, White } from '../theme';
 
 /** default: input errors and neutral outcomes; success: green; refusal: the red-accent shade. */
@@ -10,15 +11,19 @@ export type SnackTone = 'default' | 'success' | 'refusal';
 
 export const SnackDurationMs = 4000;
 
-type Snack = { id: number; message: string; tone: SnackTone };
+type Snack = { id: number; message: TextOf; tone: SnackTone };
 type Listener = (snack: Snack) => void;
 
 let nextId = 1;
 let listener: Listener | null = null;
 let hideListener: (() => void) | null = null;
 
-/** Shows a message at the bottom of the page for 4 seconds, replacing any message shown. */
-export function showSnackBar(message: string, tone: SnackTone = 'default'): void {
+/**
+ * Shows a message at the bottom of the page for 4 seconds, replacing any message shown. The
+ * message is a choice of text (`(texts) => texts.login.otpSent`), drawn in the language in use
+ * for as long as it shows; words the office sent are shown as they are (`() => message`).
+ */
+export function showSnackBar(message: TextOf, tone: SnackTone = 'default'): void {
   listener?.({ id: nextId++, message, tone });
 }
 
@@ -46,6 +51,7 @@ export function setSnackBarBottomInset(height: number): void {
 export function SnackBarHost() {
   const [snack, setSnack] = useState<Snack | null>(null);
   const [visible, setVisible] = useState(false);
+  const texts = useTexts();
   const inset = useSyncExternalStore(subscribeInset, () => bottomInset);
 
   useEffect(() => {
@@ -80,7 +86,7 @@ export function SnackBarHost() {
       theme={theme}
       testID="snack-bar"
     >
-      {snack?.message ?? ''}
+      {snack === null ? '' : snack.message(texts)}
     </Snackbar>
   );
 }

@@ -10,7 +10,6 @@ import { pushPage } from '../../navigation';
 import { debugLog } from '../../platform/debug_log';
 import { failureOf } from '../../platform/local_db.types';
 import { launcher } from '../../platform/launcher';
-import { Texts } from '../../strings';
 import { showSnackBar } from '../../ui/snack_bar';
 import { appOutbox } from './app_outbox';
 import { startMatching, stopMatching } from './call_matching';
@@ -99,7 +98,8 @@ export async function placeCall(key: string, plan: PlannedCall): Promise<{ close
       if (appOutbox.signedInStaffId() !== plan.staffId) return null;
       const closed = openFeedbackPage(call);
       // Told on the form, once: opening a page hides the message of the page it leaves.
-      showSnackBar(failureOf(error) === 'full' ? Texts.calling.storageFull : Texts.calling.storageFailing);
+      const full = failureOf(error) === 'full';
+      showSnackBar((texts) => (full ? texts.calling.storageFull : texts.calling.storageFailing));
       return { closed };
     }
     await appOutbox.sendLogNow(call.localId);

@@ -3,12 +3,8 @@ import { Text } from 'react-native';
 
 import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../platform/all_files_access';
 import { renderScreen } from '../../../testing/render';
-import {
-  AllFilesPromptText,
-  createPromptRun,
-  useAllFilesAccessPrompt,
-  type PromptRun,
-} from './use_all_files_prompt';
+import { Hinglish } from '../../strings/hinglish';
+import { createPromptRun, useAllFilesAccessPrompt, type PromptRun } from './use_all_files_prompt';
 
 jest.mock('../../platform/all_files_access', () => ({
   isAllFilesAccessGranted: jest.fn(() => false),
@@ -44,14 +40,14 @@ beforeEach(() => {
 test('"Baad Me": no settings page, and no dialog again for the rest of the run', async () => {
   const run = createPromptRun();
   const first = await createDialer(run);
-  expect(screen.getByText(AllFilesPromptText)).toBeOnTheScreen();
-  await act(async () => fireEvent.press(screen.getByText('Baad Me')));
+  expect(screen.getByText(Hinglish.allFiles.prompt)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText(Hinglish.allFiles.later)));
   expect(openSettings).not.toHaveBeenCalled();
   first.unmount();
 
   for (let visit = 0; visit < 3; visit++) {
     const again = await createDialer(run);
-    expect(screen.queryByText(AllFilesPromptText)).toBeNull();
+    expect(screen.queryByText(Hinglish.allFiles.prompt)).toBeNull();
     again.unmount();
   }
   expect(openSettings).not.toHaveBeenCalled();
@@ -60,7 +56,7 @@ test('"Baad Me": no settings page, and no dialog again for the rest of the run',
 test('"Settings Kholein" opens the settings page once; later visits in the run are left alone', async () => {
   const run = createPromptRun();
   const first = await createDialer(run);
-  await act(async () => fireEvent.press(screen.getByText('Settings Kholein')));
+  await act(async () => fireEvent.press(screen.getByText(Hinglish.allFiles.openSettings)));
   expect(openSettings).toHaveBeenCalledTimes(1);
   first.unmount();
 
@@ -72,23 +68,23 @@ test('with access granted nothing is asked; a next run without it asks again', a
   granted.mockReturnValue(true);
   const run = createPromptRun();
   const first = await createDialer(run);
-  expect(screen.queryByText(AllFilesPromptText)).toBeNull();
+  expect(screen.queryByText(Hinglish.allFiles.prompt)).toBeNull();
   first.unmount();
 
   // Access taken away later in the same run: the first creation without it asks.
   granted.mockReturnValue(false);
   const second = await createDialer(run);
-  expect(screen.getByText(AllFilesPromptText)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.allFiles.prompt)).toBeOnTheScreen();
   second.unmount();
 
   await createDialer(createPromptRun());
-  expect(screen.getByText(AllFilesPromptText)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.allFiles.prompt)).toBeOnTheScreen();
 });
 
 test('a settings page that cannot open is logged, never thrown', async () => {
   openSettings.mockRejectedValue(new Error('no settings app'));
   await createDialer(createPromptRun());
-  await act(async () => fireEvent.press(screen.getByText('Settings Kholein')));
+  await act(async () => fireEvent.press(screen.getByText(Hinglish.allFiles.openSettings)));
   const { debugLog } =
     jest.requireMock<typeof import('../../platform/debug_log')>('../../platform/debug_log');
   expect(debugLog).toHaveBeenCalledWith('All-files access error: Error: no settings app');
@@ -99,7 +95,7 @@ test('a store-listing build never asks, even without access, and leaves the run 
   for (let visit = 0; visit < 2; visit++) {
     const view = await createDialer(run, true);
     expect(screen.getByText('Dialer')).toBeOnTheScreen();
-    expect(screen.queryByText(AllFilesPromptText)).toBeNull();
+    expect(screen.queryByText(Hinglish.allFiles.prompt)).toBeNull();
     view.unmount();
   }
   expect(openSettings).not.toHaveBeenCalled();

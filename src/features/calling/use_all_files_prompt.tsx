@@ -5,11 +5,9 @@ import { Button } from 'react-native-paper';
 
 import { StoreListing } from '../../config';
 import { isAllFilesAccessGranted, openAllFilesAccessSettings } from '../../platform/all_files_access';
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { AppDialog } from '../../ui/app_dialog';
 import { debugLog } from '../../platform/debug_log';
-
-export const AllFilesPromptText = Texts.allFiles.prompt;
 
 /** Whether an app run has asked already (the answer, either way, holds until the next run). */
 export type PromptRun = { hasAsked(): boolean; markAsked(): void };
@@ -47,6 +45,7 @@ export function useAllFilesAccessPrompt(
   storeListing: boolean = StoreListing,
 ): ReactNode {
   const [visible, setVisible] = useState(() => !storeListing && !run.hasAsked() && !accessGranted());
+  const texts = useTexts();
 
   useEffect(() => {
     if (visible) run.markAsked();
@@ -67,12 +66,12 @@ export function useAllFilesAccessPrompt(
       onDismiss={() => setVisible(false)}
       actions={
         <>
-          <Button onPress={() => setVisible(false)}>{Texts.allFiles.later}</Button>
-          <Button onPress={() => void openSettings()}>{Texts.allFiles.openSettings}</Button>
+          <Button onPress={() => setVisible(false)}>{texts.allFiles.later}</Button>
+          <Button onPress={() => void openSettings()}>{texts.allFiles.openSettings}</Button>
         </>
       }
     >
-      {AllFilesPromptText}
+      {texts.allFiles.prompt}
     </AppDialog>
   );
 }

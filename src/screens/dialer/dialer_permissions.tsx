@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { useAllFilesAccessPrompt } from '../../features/calling/use_all_files_prompt';
 import { requestPhonePermissions } from '../../platform/permissions';
+import { usePageGuard } from '../../ui/use_page_guard';
 
 /**
  * Asks for the phone's permissions once per creation (the answers are not looked at); true once
@@ -12,15 +13,10 @@ import { requestPhonePermissions } from '../../platform/permissions';
  */
 export function usePhonePermissionsAsked(): boolean {
   const [asked, setAsked] = useState(false);
+  const { guard } = usePageGuard();
   useEffect(() => {
-    let shown = true;
-    void requestPhonePermissions().then(() => {
-      if (shown) setAsked(true);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+    void guard(requestPhonePermissions()).then(() => setAsked(true));
+  }, [guard]);
   return asked;
 }
 

@@ -4,13 +4,13 @@ import { StyleSheet } from 'react-native';
 import { appOutbox } from '../../features/calling/app_outbox';
 import { pushPage } from '../../navigation';
 import { launcher } from '../../platform/launcher';
-import { AllFilesPromptText } from '../../features/calling/use_all_files_prompt';
 import { isAllFilesAccessGranted } from '../../platform/all_files_access';
 import { requestPhonePermissions } from '../../platform/permissions';
 import { ApiService, type SendOutcome } from '../../services/api_service';
 import { leadOf, userRecordOf, type CallId } from '../../services/types';
 import type { JsonMap } from '../../lib/json';
 import { staffIdOf } from '../../session/staff_id';
+import { Hinglish } from '../../strings/hinglish';
 import {
   freshOutboxForEachTest,
   pendingEntries,
@@ -23,7 +23,6 @@ import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { DialerScreen } from './dialer_screen';
 import { LocalDbError } from '../../platform/local_db.types';
-import { Texts } from '../../strings';
 import { LeadsScreen } from '../leads/leads_screen';
 
 jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
@@ -56,6 +55,8 @@ let logCall: jest.SpiedFunction<typeof ApiService.logCall>;
 const loggedAs = (callId: CallId | null): SendOutcome<CallId | null> => ({ kind: 'accepted', value: callId });
 const noAnswer: SendOutcome<never> = {
   kind: 'no_answer',
+  reason: 'connection',
+  status: null,
   description: 'Network request failed',
   retryAfterMs: null,
 };
@@ -109,17 +110,17 @@ function fontSizeOf(text: string): number | undefined {
 
 test('starts empty: placeholder, no status line, clear and backspace disabled', async () => {
   await renderDialer();
-  expect(screen.getByText('Dial Number')).toBeOnTheScreen();
-  expect(fontSizeOf('Dial Number')).toBe(36);
-  expect(screen.queryByText('In-App Call Tracking & Recording Active')).toBeNull();
-  expect(screen.getByLabelText('Clear')).toBeDisabled();
-  expect(screen.getByLabelText('Backspace')).toBeDisabled();
+  expect(screen.getByText(Hinglish.dialer.placeholder)).toBeOnTheScreen();
+  expect(fontSizeOf(Hinglish.dialer.placeholder)).toBe(36);
+  expect(screen.queryByText(Hinglish.dialer.trackingActive)).toBeNull();
+  expect(screen.getByLabelText(Hinglish.dialer.clear)).toBeDisabled();
+  expect(screen.getByLabelText(Hinglish.dialer.backspace)).toBeDisabled();
   expect(requestPhonePermissions).toHaveBeenCalledTimes(1);
 
   type('5');
-  expect(screen.getByText('In-App Call Tracking & Recording Active')).toBeOnTheScreen();
-  expect(screen.getByLabelText('Clear')).toBeEnabled();
-  expect(screen.getByLabelText('Backspace')).toBeEnabled();
+  expect(screen.getByText(Hinglish.dialer.trackingActive)).toBeOnTheScreen();
+  expect(screen.getByLabelText(Hinglish.dialer.clear)).toBeEnabled();
+  expect(screen.getByLabelText(Hinglish.dialer.backspace)).toBeEnabled();
 });
 
 test('the all-files prompt waits until the runtime permission request is settled', async () => {
@@ -129,10 +130,10 @@ test('the all-files prompt waits until the runtime permission request is settled
   await renderDialer();
   await settle();
   expect(requestPhonePermissions).toHaveBeenCalledTimes(1);
-  expect(screen.queryByText(AllFilesPromptText)).toBeNull();
+  expect(screen.queryByText(Hinglish.allFiles.prompt)).toBeNull();
 
   await act(async () => runtimeRequest.resolve());
-  expect(screen.getByText(AllFilesPromptText)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.allFiles.prompt)).toBeOnTheScreen();
 });
 
 test('keeps at most 15 characters, "*" and "#" included', async () => {
@@ -148,17 +149,17 @@ test('switches to the smaller size from the 11th character and back', async () =
   expect(fontSizeOf('98765432*1')).toBe(36);
   type('#');
   expect(fontSizeOf('98765432*1#')).toBe(30);
-  fireEvent.press(screen.getByLabelText('Backspace'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.backspace));
   expect(fontSizeOf('98765432*1')).toBe(36);
 });
 
 test('backspace removes the last character, clear empties the number', async () => {
   await renderDialer();
   type('123');
-  fireEvent.press(screen.getByLabelText('Backspace'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.backspace));
   expect(screen.getByText('12')).toBeOnTheScreen();
-  fireEvent.press(screen.getByLabelText('Clear'));
-  expect(screen.getByText('Dial Number')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.clear));
+  expect(screen.getByText(Hinglish.dialer.placeholder)).toBeOnTheScreen();
 });
 
 test.each([
@@ -167,13 +168,13 @@ test.each([
 ])('refuses a call with fewer than 10 digits: %s', async (name, keys) => {
   await renderDialer();
   type(keys);
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await settle();
-  expect(screen.getByText('Kripya valid phone number dial karein!')).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.calling.invalidNumber)).toBeOnTheScreen();
   expect(logCall).not.toHaveBeenCalled();
   expect(canOpen).not.toHaveBeenCalled();
   expect(push).not.toHaveBeenCalled();
-  expect(screen.getByText(keys || 'Dial Number')).toBeOnTheScreen();
+  expect(screen.getByText(keys || Hinglish.dialer.placeholder)).toBeOnTheScreen();
 });
 
 type CallCase = {
@@ -246,7 +247,7 @@ test.each<CallCase>([
   canOpen.mockResolvedValue(dialable);
   await renderDialer(user);
   type('98*7654#3210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
 
   await settle();
   expect(logCall).toHaveBeenCalledTimes(1);
@@ -272,7 +273,7 @@ test('the call is written down, with its log, before the dialer opens', async ()
   });
   await renderDialer();
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await settle();
   expect(seen).toEqual([{ kind: 'log_call', body: logBody('9876543210', 7) }]);
   // The log's try carried the entry's key, which stays the same for every later try.
@@ -280,8 +281,8 @@ test('the call is written down, with its log, before the dialer opens', async ()
 });
 
 test.each([
-  ['full', Texts.calling.storageFull],
-  ['failing', Texts.calling.storageFailing],
+  ['full', Hinglish.calling.storageFull],
+  ['failing', Hinglish.calling.storageFailing],
 ] as const)(
   'a phone whose storage is %s: logged directly, dialled, the form opens, told once',
   async (fault, text) => {
@@ -289,7 +290,7 @@ test.each([
     else jest.spyOn(testStore(), 'commit').mockRejectedValue(new LocalDbError('failed', 'disk I/O error'));
     await renderDialer();
     type('9876543210');
-    fireEvent.press(screen.getByLabelText('Call'));
+    fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
     await settle();
     expect(logCall.mock.calls).toEqual([[logBody('9876543210', 7), expect.any(String)]]);
     expect(openDefault.mock.calls).toEqual([['tel:9876543210']]);
@@ -299,7 +300,7 @@ test.each([
     expect(screen.getAllByText(text)).toHaveLength(1);
     // Nothing of it is kept for later.
     expect(pendingKinds(7)).toEqual([]);
-    expect(screen.getByLabelText('Call')).toBeEnabled();
+    expect(screen.getByLabelText(Hinglish.dialer.call)).toBeEnabled();
   },
 );
 
@@ -307,7 +308,7 @@ test('offline, the number is dialled at once and its log waits in the outbox', a
   setOnline(false);
   await renderDialer();
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await settle();
   expect(logCall).not.toHaveBeenCalled();
   expect(openDefault).toHaveBeenCalledWith('tel:9876543210');
@@ -328,7 +329,7 @@ test.each([
   fail();
   await renderDialer();
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await settle();
   expect(openedCall().params).toMatchObject({
     phoneNumber: '9876543210',
@@ -342,7 +343,7 @@ test.each([
 ])('a stored user with %s places no call and says nothing', async (name, id) => {
   await renderDialer({ id });
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await act(async () => {});
   expect(logCall).not.toHaveBeenCalled();
   expect(canOpen).not.toHaveBeenCalled();
@@ -355,7 +356,7 @@ test('the feedback page opens even when the dialer tab was left while the call w
   logCall.mockReturnValue(logged.promise);
   await renderDialer();
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await act(async () => {});
   screen.unmount();
   await act(async () => logged.resolve(loggedAs(42)));
@@ -369,18 +370,18 @@ test('three quick taps on Call log one call, dial once and open one feedback pag
   logCall.mockReturnValue(logged.promise);
   await renderDialer();
   type('9876543210');
-  for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByLabelText('Call'));
+  for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await act(async () => {});
   expect(logCall).toHaveBeenCalledTimes(1);
-  expect(screen.getByLabelText('Placing call')).toBeOnTheScreen();
-  expect(screen.getByLabelText('Call')).toBeDisabled();
+  expect(screen.getByLabelText(Hinglish.dialer.placingCall)).toBeOnTheScreen();
+  expect(screen.getByLabelText(Hinglish.dialer.call)).toBeDisabled();
 
   await act(async () => logged.resolve(loggedAs(42)));
   await settle();
   expect(openDefault).toHaveBeenCalledTimes(1);
   expect(push).toHaveBeenCalledTimes(1);
-  expect(screen.queryByLabelText('Placing call')).toBeNull();
-  expect(screen.getByLabelText('Call')).toBeEnabled();
+  expect(screen.queryByLabelText(Hinglish.dialer.placingCall)).toBeNull();
+  expect(screen.getByLabelText(Hinglish.dialer.call)).toBeEnabled();
 });
 
 test('while the dialer places a call, every "Call Now" of the leads tab shows busy and is ignored', async () => {
@@ -389,7 +390,7 @@ test('while the dialer places a call, every "Call Now" of the leads tab shows bu
   const lead = { id: 5, name: 'Asha Patel', phone: '9123456780', status: 'new', company_name: null };
   jest
     .spyOn(ApiService, 'loadLeads')
-    .mockResolvedValue({ kind: 'accepted', leads: [lead, { ...lead, id: 6 }].map(leadOf) });
+    .mockResolvedValue({ kind: 'accepted', value: [lead, { ...lead, id: 6 }].map(leadOf) });
   await appOutbox.setSignedIn(7);
   renderScreen(
     <>
@@ -400,9 +401,9 @@ test('while the dialer places a call, every "Call Now" of the leads tab shows bu
   );
   await settle();
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await act(async () => {});
-  for (const button of screen.getAllByLabelText('Call Now')) {
+  for (const button of screen.getAllByLabelText(Hinglish.leads.callNow)) {
     expect(button).toBeDisabled();
     fireEvent.press(button);
   }
@@ -411,7 +412,7 @@ test('while the dialer places a call, every "Call Now" of the leads tab shows bu
   expect(logCall).toHaveBeenCalledTimes(1);
   expect(openDefault.mock.calls).toEqual([['tel:9876543210']]);
   expect(push).toHaveBeenCalledTimes(1);
-  for (const button of screen.getAllByLabelText('Call Now')) expect(button).toBeEnabled();
+  for (const button of screen.getAllByLabelText(Hinglish.leads.callNow)) expect(button).toBeEnabled();
 });
 
 test('a staff member who signed out while the call was being logged gets the form at the next sign-in', async () => {
@@ -419,7 +420,7 @@ test('a staff member who signed out while the call was being logged gets the for
   logCall.mockReturnValue(logged.promise);
   await renderDialer();
   type('9876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await act(async () => {});
   await act(async () => appOutbox.setSignedIn(null));
   await act(async () => logged.resolve(loggedAs(42)));
@@ -431,7 +432,7 @@ test('a staff member who signed out while the call was being logged gets the for
 test('a number written with the country code is dialled as international', async () => {
   await renderDialer();
   type('919876543210');
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await settle();
   expect(push).toHaveBeenCalledTimes(1);
   expect(logCall).toHaveBeenCalledWith(logBody('919876543210', 7), expect.any(String));

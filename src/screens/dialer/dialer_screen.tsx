@@ -1,18 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { usePlaceCall } from '../../features/calling/use_place_call';
-import { MinCallDigits, callDigits } from '../../lib/call_digits';
-import { useSession } from '../../session/session';
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { CallGreen, FontSize, LargePlaceholderText, MutedText, Palette, Space, White } from '../../theme';
-import { showSnackBar } from '../../ui/snack_bar';
-import { AllFilesAccessPrompt, usePhonePermissionsAsked } from './dialer_permissions';
+import { AllFilesAccessPrompt } from './dialer_permissions';
+import { useDialer } from './use_dialer';
 
-/** The most characters the number display holds. */
-export const MaxNumberLength = 15;
+export { MaxNumberLength } from './use_dialer';
 
 const KeypadRows: readonly (readonly [character: string, letters: string])[][] = [
   [
@@ -43,47 +38,15 @@ const MinKeyGap = 4;
 
 /** The dialer tab: a number display over a telephone keypad, and the call button. */
 export function DialerScreen() {
-  const { staffId } = useSession();
-  const { busyKey, call } = usePlaceCall();
-  const [enteredNumber, setEnteredNumber] = useState('');
-  const calling = busyKey !== null;
-  // On creation: the phone's permissions, then all-files access, one question at a time.
-  const permissionsAsked = usePhonePermissionsAsked();
-
-  const onDigitPressed = (character: string) => {
-    setEnteredNumber((number) => (number.length < MaxNumberLength ? number + character : number));
-  };
-
-  const onBackspacePressed = () => {
-    setEnteredNumber((number) => number.slice(0, -1));
-  };
-
-  const onClearPressed = () => {
-    setEnteredNumber('');
-  };
-
-  const makeCall = async () => {
-    const digits = callDigits(enteredNumber);
-    if (digits.length < MinCallDigits) {
-      showSnackBar(Texts.calling.invalidNumber);
-      return;
-    }
-    // A stored id that is not a whole number is not a staff id: place no call.
-    if (staffId === undefined) return;
-    await call('dialer', {
-      digits,
-      logName: Texts.dialer.logName(digits),
-      customerName: Texts.dialer.customerName(digits),
-      staffId,
-    });
-  };
+  const { enteredNumber, calling, permissionsAsked, pressDigit, backspace, clear, makeCall } = useDialer();
+  const texts = useTexts();
 
   const buildKey = (character: string, letters: string) => (
     <Pressable
       key={character}
       accessibilityRole="button"
       accessibilityLabel={character}
-      onPress={() => onDigitPressed(character)}
+      onPress={() => pressDigit(character)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
       <Text style={styles.keyCharacter}>{character}</Text>
@@ -105,9 +68,9 @@ export function DialerScreen() {
             { fontSize: enteredNumber.length > 10 ? FontSize.dialerNumberLong : FontSize.dialerNumber },
           ]}
         >
-          {isEmpty ? Texts.dialer.placeholder : enteredNumber}
+          {isEmpty ? texts.dialer.placeholder : enteredNumber}
         </Text>
-        {isEmpty ? null : <Text style={styles.statusLine}>{Texts.dialer.trackingActive}</Text>}
+        {isEmpty ? null : <Text style={styles.statusLine}>{texts.dialer.trackingActive}</Text>}
       </View>
       <View style={styles.keypad}>
         {KeypadRows.map((row) => (
@@ -117,31 +80,31 @@ export function DialerScreen() {
         ))}
         <View style={styles.actionRow}>
           <IconButton
-            accessibilityLabel={Texts.dialer.clear}
+            accessibilityLabel={texts.dialer.clear}
             disabled={isEmpty}
-            onPress={onClearPressed}
+            onPress={clear}
             size={28}
             iconColor={Palette.grey600}
             icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={Texts.dialer.call}
+            accessibilityLabel={texts.dialer.call}
             accessibilityState={{ busy: calling, disabled: calling }}
             disabled={calling}
-            onPress={() => void makeCall()}
+            onPress={makeCall}
             style={({ pressed }) => [styles.callButton, pressed && styles.callButtonPressed]}
           >
             {calling ? (
-              <ActivityIndicator color={White} accessibilityLabel={Texts.dialer.placingCall} />
+              <ActivityIndicator color={White} accessibilityLabel={texts.dialer.placingCall} />
             ) : (
               <MaterialIcons name="call" size={32} color={White} />
             )}
           </Pressable>
           <IconButton
-            accessibilityLabel={Texts.dialer.backspace}
+            accessibilityLabel={texts.dialer.backspace}
             disabled={isEmpty}
-            onPress={onBackspacePressed}
+            onPress={backspace}
             size={28}
             iconColor={Palette.grey600}
             icon={({ size, color }) => <MaterialIcons name="backspace" size={size} color={color} />}

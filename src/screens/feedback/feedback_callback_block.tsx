@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { Texts } from '../../strings';
+import { useTexts, type TextCatalogue } from '../../strings';
 import { DarkAmber, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
 
 function twoDigits(value: number): string {
@@ -10,16 +10,24 @@ function twoDigits(value: number): string {
 }
 
 /** A time of day the way the device shows it: "5:30 PM" on the 12-hour clock, "17:30" on 24. */
-export function formatTimeOfDay(hours: number, minutes: number, use24HourClock: boolean): string {
+export function formatTimeOfDay(
+  texts: TextCatalogue,
+  hours: number,
+  minutes: number,
+  use24HourClock: boolean,
+): string {
   if (use24HourClock) return `${twoDigits(hours)}:${twoDigits(minutes)}`;
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? Texts.feedback.beforeNoon : Texts.feedback.afterNoon}`;
+  return `${hour12}:${twoDigits(minutes)} ${hours < 12 ? texts.feedback.beforeNoon : texts.feedback.afterNoon}`;
 }
 
 /** "7/3/2025 at 5:30 PM": day and month without leading zeros, then the time of day. */
-export function formatCallbackTime(time: Date, use24HourClock: boolean): string {
+export function formatCallbackTime(texts: TextCatalogue, time: Date, use24HourClock: boolean): string {
   const date = `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
-  return Texts.feedback.callbackAt(date, formatTimeOfDay(time.getHours(), time.getMinutes(), use24HourClock));
+  return texts.feedback.callbackAt(
+    date,
+    formatTimeOfDay(texts, time.getHours(), time.getMinutes(), use24HourClock),
+  );
 }
 
 /** The callback reminder: the chosen time (or an invitation to pick one) and its clear cross. */
@@ -35,14 +43,15 @@ export function CallbackBlock({
   onClear: () => void;
 }) {
   const isSet = followupDateTime !== null;
+  const texts = useTexts();
   return (
     <View style={[styles.block, isSet ? styles.blockSet : styles.blockEmpty]}>
       <View style={styles.headerRow}>
         <MaterialIcons name="alarm" size={20} color={isSet ? DarkAmber : Palette.grey600} />
-        <Text style={styles.title}>{Texts.feedback.callbackTitle}</Text>
+        <Text style={styles.title}>{texts.feedback.callbackTitle}</Text>
         {isSet ? (
           <IconButton
-            accessibilityLabel={Texts.feedback.clearCallback}
+            accessibilityLabel={texts.feedback.clearCallback}
             onPress={onClear}
             size={18}
             style={styles.clear}
@@ -53,11 +62,11 @@ export function CallbackBlock({
       </View>
       <Pressable accessibilityRole="button" onPress={onPick} style={styles.pickBox}>
         <Text style={isSet ? styles.timeText : styles.hintText}>
-          {isSet ? formatCallbackTime(followupDateTime, use24HourClock) : Texts.feedback.callbackHint}
+          {isSet ? formatCallbackTime(texts, followupDateTime, use24HourClock) : texts.feedback.callbackHint}
         </Text>
         <MaterialIcons name="calendar-today" size={20} color={isSet ? DarkAmber : Palette.grey600} />
       </Pressable>
-      {isSet ? <Text style={styles.note}>{Texts.feedback.callbackNote}</Text> : null}
+      {isSet ? <Text style={styles.note}>{texts.feedback.callbackNote}</Text> : null}
     </View>
   );
 }

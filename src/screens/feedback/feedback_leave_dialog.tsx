@@ -1,6 +1,6 @@
 import { Button } from 'react-native-paper';
 
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { AppDialog } from '../../ui/app_dialog';
 
 type Props = {
@@ -11,18 +11,19 @@ type Props = {
 
 /** Asked when the back action would drop a form that was changed and not saved. */
 export function LeaveFormDialog({ visible, onStay, onLeave }: Props) {
+  const texts = useTexts();
   return (
     <AppDialog
       visible={visible}
       onDismiss={onStay}
       actions={
         <>
-          <Button onPress={onStay}>{Texts.feedback.leaveStay}</Button>
-          <Button onPress={onLeave}>{Texts.feedback.leaveGo}</Button>
+          <Button onPress={onStay}>{texts.feedback.leaveStay}</Button>
+          <Button onPress={onLeave}>{texts.feedback.leaveGo}</Button>
         </>
       }
     >
-      {Texts.feedback.leaveQuestion}
+      {texts.feedback.leaveQuestion}
     </AppDialog>
   );
 }

@@ -12,7 +12,9 @@ import { uses24HourClock } from '../../platform/clock_setting';
 import { ApiService, type SendOutcome } from '../../services/api_service';
 import type { SubmitFeedbackBody } from '../../services/contract';
 import type { CallId } from '../../services/types';
-import { Texts } from '../../strings';
+import { chooseLanguage } from '../../strings';
+import { English } from '../../strings/english';
+import { Hinglish } from '../../strings/hinglish';
 import {
   freshOutboxForEachTest,
   pendingEntries,
@@ -80,6 +82,8 @@ type Outcome<T> = SendOutcome<T>;
 const accepted = <T,>(value: T): Outcome<T> => ({ kind: 'accepted', value });
 const noAnswer: Outcome<never> = {
   kind: 'no_answer',
+  reason: 'connection',
+  status: null,
   description: 'Network request failed',
   retryAfterMs: null,
 };
@@ -133,7 +137,7 @@ async function openFeedback(logged: Outcome<CallId | null> = accepted(42)): Prom
     });
   });
   await settle();
-  screen.getByText(Texts.feedback.callHeaderCaption);
+  screen.getByText(Hinglish.feedback.callHeaderCaption);
   const [call] = appOutbox.openCalls(StaffId);
   return call.localId;
 }
@@ -162,12 +166,12 @@ async function endCall() {
   mockRecording.written = true;
   await emit('CALL_ENDED');
   await settle();
-  screen.getByText(Texts.feedback.recordingFound);
+  screen.getByText(Hinglish.feedback.recordingFound);
 }
 
-const save = () => fireEvent.press(screen.getByText(Texts.feedback.save));
-const notesField = () => screen.getByLabelText(Texts.feedback.notesField);
-const nameField = () => screen.getByLabelText(Texts.feedback.nameField);
+const save = () => fireEvent.press(screen.getByText(Hinglish.feedback.save));
+const notesField = () => screen.getByLabelText(Hinglish.feedback.notesField);
+const nameField = () => screen.getByLabelText(Hinglish.feedback.nameField);
 const pendingKinds = () => pendingKindsOf(StaffId);
 const onHome = () => appNavigatorKey.getRootState()?.routes.at(-1)?.name === 'Home';
 
@@ -208,10 +212,10 @@ test('opens with the call, the name as received and nothing picked yet', async (
   await openFeedback();
   expect(screen.getByText('9876543210')).toBeOnTheScreen();
   expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
-  expect(screen.getByText('\u2B50 Interested / Hot Lead')).toBeOnTheScreen();
-  expect(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)')).toBeOnTheScreen();
-  expect(screen.queryByLabelText('Clear callback time')).toBeNull();
-  expect(screen.getByText(Texts.feedback.recordingWaiting)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.outcomes.interested)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.callbackHint)).toBeOnTheScreen();
+  expect(screen.queryByLabelText(Hinglish.feedback.clearCallback)).toBeNull();
+  expect(screen.getByText(Hinglish.feedback.recordingWaiting)).toBeOnTheScreen();
 });
 
 test.each([
@@ -222,7 +226,7 @@ test.each([
   fireEvent.changeText(nameField(), text);
   save();
   await settle();
-  expect(screen.getByText(Texts.feedback.nameRequired)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.nameRequired)).toBeOnTheScreen();
   expect(upload).not.toHaveBeenCalled();
   expect(submit).not.toHaveBeenCalled();
   expect(pendingKinds()).toEqual([]);
@@ -247,7 +251,7 @@ test.each<SaveCase>([
     logged: accepted(42),
     recording: false,
     feedback: accepted(true),
-    message: Texts.feedback.savedAndSynced,
+    message: Hinglish.feedback.savedAndSynced,
     callId: 42,
     uploads: false,
     waiting: [],
@@ -257,7 +261,7 @@ test.each<SaveCase>([
     logged: accepted(42),
     recording: true,
     feedback: accepted(true),
-    message: Texts.feedback.savedRecordingLater,
+    message: Hinglish.feedback.savedRecordingLater,
     callId: 42,
     uploads: true,
     waiting: [],
@@ -267,7 +271,7 @@ test.each<SaveCase>([
     logged: refused,
     recording: true,
     feedback: accepted(true),
-    message: Texts.feedback.savedAndSynced,
+    message: Hinglish.feedback.savedAndSynced,
     callId: 0,
     uploads: false,
     waiting: [],
@@ -277,7 +281,7 @@ test.each<SaveCase>([
     logged: accepted(42),
     recording: true,
     feedback: noAnswer,
-    message: Texts.feedback.savedSendLater,
+    message: Hinglish.feedback.savedSendLater,
     callId: 42,
     uploads: false,
     waiting: ['submit_feedback', 'upload_recording'],
@@ -287,7 +291,7 @@ test.each<SaveCase>([
     logged: accepted(42),
     recording: false,
     feedback: 'offline',
-    message: Texts.feedback.savedSendLater,
+    message: Hinglish.feedback.savedSendLater,
     callId: null,
     uploads: false,
     waiting: ['submit_feedback'],
@@ -304,7 +308,7 @@ test.each<SaveCase>([
   await settle();
   expect(screen.getByText(message)).toBeOnTheScreen();
   expect(onHome()).toBe(true);
-  expect(screen.queryByText(Texts.feedback.callHeaderCaption)).toBeNull();
+  expect(screen.queryByText(Hinglish.feedback.callHeaderCaption)).toBeNull();
   if (callId === null) {
     expect(submit).not.toHaveBeenCalled();
   } else {
@@ -332,7 +336,7 @@ test('the search for the recording goes on after Save, until two minutes after t
   await openFeedback();
   save();
   await settle();
-  expect(screen.getByText(Texts.feedback.savedAndSynced)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.savedAndSynced)).toBeOnTheScreen();
   // The call is still going on: its recording is written after hang-up.
   mockRecording.written = true;
   await emit('CALL_ENDED');
@@ -346,7 +350,7 @@ test('a feedback kept for later goes when the network is back, and the recording
   await endCall();
   save();
   await settle(MatchingWindowMs);
-  expect(screen.getByText(Texts.feedback.savedSendLater)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.savedSendLater)).toBeOnTheScreen();
   expect(pendingKinds()).toEqual(['log_call', 'submit_feedback', 'upload_recording']);
 
   setOnline(true);
@@ -364,28 +368,28 @@ test('while saving, back is refused; a refusal keeps the form as it was and it c
   await openFeedback();
   await endCall();
   fireEvent.changeText(notesField(), 'Call after Diwali');
-  await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
+  await chooseStatus(Hinglish.feedback.outcomes.interested, Hinglish.feedback.outcomes.not_interested);
   save();
 
   await settle();
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-  expect(screen.queryByText(Texts.feedback.save)).toBeNull();
+  expect(screen.queryByText(Hinglish.feedback.save)).toBeNull();
   await act(async () => appNavigatorKey.goBack());
-  expect(screen.getByText(Texts.feedback.callHeaderCaption)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.callHeaderCaption)).toBeOnTheScreen();
 
   await act(async () => answer.resolve(refused));
   await settle();
-  expect(screen.getByText(Texts.feedback.submitError)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.submitError)).toBeOnTheScreen();
   expect(screen.getByDisplayValue('Customer (9876543210)')).toBeOnTheScreen();
   expect(screen.getByDisplayValue('Call after Diwali')).toBeOnTheScreen();
-  expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
-  expect(screen.getByText(Texts.feedback.recordingFound)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.outcomes.not_interested)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.recordingFound)).toBeOnTheScreen();
   // Nothing of the refused save is kept.
   expect(pendingKinds()).toEqual([]);
 
   save();
   await settle();
-  expect(screen.getByText(Texts.feedback.savedRecordingLater)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.savedRecordingLater)).toBeOnTheScreen();
   expect(submit).toHaveBeenCalledTimes(2);
   expect(submit.mock.calls[1][0]).toEqual(
     feedbackBody({ feedback_status: 'not_interested', feedback_notes: 'Call after Diwali' }),
@@ -403,7 +407,7 @@ describe('a phone whose storage cannot write at Save', () => {
     fireEvent.changeText(notesField(), 'Goa');
     save();
     await settle();
-    expect(screen.getByText(Texts.feedback.savedAndSynced)).toBeOnTheScreen();
+    expect(screen.getByText(Hinglish.feedback.savedAndSynced)).toBeOnTheScreen();
     expect(onHome()).toBe(true);
     expect(submit.mock.calls).toEqual([[feedbackBody({ feedback_notes: 'Goa' }), expect.any(String)]]);
   });
@@ -415,16 +419,16 @@ describe('a phone whose storage cannot write at Save', () => {
     fireEvent.changeText(notesField(), 'Goa');
     save();
     await settle();
-    expect(screen.getByText(Texts.feedback.unsaved)).toBeOnTheScreen();
+    expect(screen.getByText(Hinglish.feedback.unsaved)).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByText(Texts.feedback.save)).toBeOnTheScreen();
+    expect(screen.getByText(Hinglish.feedback.save)).toBeOnTheScreen();
     expect(notesField()).toHaveDisplayValue('Goa');
     // Nothing was stored that the phone could not write.
     expect(pendingKinds()).toEqual([]);
     await act(async () => appNavigatorKey.goBack());
     await settle();
-    expect(screen.getByText(Texts.feedback.leaveQuestion)).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByText(Texts.feedback.leaveGo)));
+    expect(screen.getByText(Hinglish.feedback.leaveQuestion)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(Hinglish.feedback.leaveGo)));
     await settle();
     expect(onHome()).toBe(true);
   });
@@ -436,7 +440,7 @@ describe('leaving with the back action', () => {
     await act(async () => appNavigatorKey.goBack());
     await settle(MatchingWindowMs);
     expect(onHome()).toBe(true);
-    expect(screen.queryByText(Texts.feedback.leaveQuestion)).toBeNull();
+    expect(screen.queryByText(Hinglish.feedback.leaveQuestion)).toBeNull();
     expect(appOutbox.call(localCallId)?.form).toBe('left');
     expect(submit).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
@@ -445,7 +449,10 @@ describe('leaving with the back action', () => {
   test.each<[string, () => Promise<void>]>([
     ['a changed name', async () => fireEvent.changeText(nameField(), 'Asha')],
     ['typed notes', async () => fireEvent.changeText(notesField(), 'Goa')],
-    ['another outcome', () => chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested')],
+    [
+      'another outcome',
+      () => chooseStatus(Hinglish.feedback.outcomes.interested, Hinglish.feedback.outcomes.not_interested),
+    ],
   ])(
     'with %s asks first: "Nahi" keeps everything, "Haan, Wapas Jayein" leaves the call',
     async (caseName, change) => {
@@ -454,16 +461,16 @@ describe('leaving with the back action', () => {
       await change();
       await act(async () => appNavigatorKey.goBack());
       await settle();
-      expect(screen.getByText(Texts.feedback.leaveQuestion)).toBeOnTheScreen();
-      await act(async () => fireEvent.press(screen.getByText(Texts.feedback.leaveStay)));
+      expect(screen.getByText(Hinglish.feedback.leaveQuestion)).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByText(Hinglish.feedback.leaveStay)));
       await settle();
-      expect(screen.queryByText(Texts.feedback.leaveQuestion)).toBeNull();
+      expect(screen.queryByText(Hinglish.feedback.leaveQuestion)).toBeNull();
       expect(onHome()).toBe(false);
-      expect(screen.getByText(Texts.feedback.callHeaderCaption)).toBeOnTheScreen();
+      expect(screen.getByText(Hinglish.feedback.callHeaderCaption)).toBeOnTheScreen();
 
       await act(async () => appNavigatorKey.goBack());
       await settle();
-      await act(async () => fireEvent.press(screen.getByText(Texts.feedback.leaveGo)));
+      await act(async () => fireEvent.press(screen.getByText(Hinglish.feedback.leaveGo)));
       await settle(MatchingWindowMs);
       expect(onHome()).toBe(true);
       expect(appOutbox.call(localCallId)).toMatchObject({ form: 'left', draft: null });
@@ -479,7 +486,7 @@ describe('leaving with the back action', () => {
     save();
     await settle();
     expect(onHome()).toBe(true);
-    expect(screen.queryByText(Texts.feedback.leaveQuestion)).toBeNull();
+    expect(screen.queryByText(Hinglish.feedback.leaveQuestion)).toBeNull();
   });
 });
 
@@ -488,7 +495,7 @@ describe('the draft', () => {
     const localCallId = await openFeedback();
     fireEvent.changeText(nameField(), 'Kavin Sarno');
     fireEvent.changeText(notesField(), 'Goa, 4 nights');
-    await chooseStatus('\u2B50 Interested / Hot Lead', '\u274C Not Interested');
+    await chooseStatus(Hinglish.feedback.outcomes.interested, Hinglish.feedback.outcomes.not_interested);
     await settle();
     expect(appOutbox.call(localCallId)?.draft).toEqual({
       name: 'Kavin Sarno',
@@ -510,11 +517,11 @@ describe('the draft', () => {
     await settle();
     expect(nameField()).toHaveDisplayValue('Kavin Sarno');
     expect(notesField()).toHaveDisplayValue('Goa, 4 nights');
-    expect(screen.getByText('\u274C Not Interested')).toBeOnTheScreen();
+    expect(screen.getByText(Hinglish.feedback.outcomes.not_interested)).toBeOnTheScreen();
 
     save();
     await settle();
-    expect(screen.getByText(Texts.feedback.savedAndSynced)).toBeOnTheScreen();
+    expect(screen.getByText(Hinglish.feedback.savedAndSynced)).toBeOnTheScreen();
     expect(submit).toHaveBeenCalledWith(
       feedbackBody({
         customer_name: 'Kavin Sarno',
@@ -552,7 +559,7 @@ test.each<[string, CallState, number]>([
   await endCall();
   save();
   await settle();
-  screen.getByText(Texts.feedback.savedRecordingLater);
+  screen.getByText(Hinglish.feedback.savedRecordingLater);
   expect(submit.mock.calls[0][0].duration_seconds).toBe(seconds);
   await settle(MatchingWindowMs);
   expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds, expect.any(String));
@@ -564,7 +571,7 @@ test('an upload that fails waits in the outbox with its try counted and why', as
   await endCall();
   save();
   await settle();
-  expect(screen.getByText(Texts.feedback.savedRecordingLater)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.savedRecordingLater)).toBeOnTheScreen();
   await settle(MatchingWindowMs);
   expect(upload).toHaveBeenCalledTimes(1);
   expect(pendingEntries(StaffId)).toEqual([
@@ -581,8 +588,8 @@ test('an upload that fails waits in the outbox with its try counted and why', as
 test('a callback pick offers the next 90 days, opens an hour ahead and switches to call back', async () => {
   jest.useFakeTimers({ now: new Date(2025, 2, 7, 23, 40) });
   await openFeedback();
-  await chooseStatus('\u2B50 Interested / Hot Lead', '\u{1F4F5} Call Not Picked / Busy');
-  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  await chooseStatus(Hinglish.feedback.outcomes.interested, Hinglish.feedback.outcomes.call_not_picked);
+  fireEvent.press(screen.getByText(Hinglish.feedback.callbackHint));
 
   const { validRange, date } = mockPickers.date as {
     validRange: { startDate: Date; endDate: Date };
@@ -596,11 +603,11 @@ test('a callback pick offers the next 90 days, opens an hour ahead and switches 
   await answer('time', { hours: 17, minutes: 30 });
 
   expect(screen.getByText('9/3/2025 at 5:30 PM')).toBeOnTheScreen();
-  expect(screen.getByText(/^\u23F0 Scheduled time se 5 minute pehle/)).toBeOnTheScreen();
-  expect(screen.getByText('\u{1F4DE} Call Back Later')).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.callbackNote)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.outcomes.callback)).toBeOnTheScreen();
 
   // Another outcome keeps the time, and the time is sent.
-  await chooseStatus('\u{1F4DE} Call Back Later', '\u2705 Confirmed Booking (Auto Transfer)');
+  await chooseStatus(Hinglish.feedback.outcomes.callback, Hinglish.feedback.outcomes.confirmed);
   save();
   await settle();
   expect(submit).toHaveBeenCalled();
@@ -612,7 +619,7 @@ test('a callback pick offers the next 90 days, opens an hour ahead and switches 
 
 test('a set callback reopens at its own date and time; dismissing either picker keeps it', async () => {
   await openFeedback();
-  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  fireEvent.press(screen.getByText(Hinglish.feedback.callbackHint));
   await answer('date', { date: new Date(2030, 0, 5) });
   await answer('time', { hours: 9, minutes: 5 });
   expect(screen.getByText('5/1/2030 at 9:05 AM')).toBeOnTheScreen();
@@ -631,14 +638,14 @@ test('a set callback reopens at its own date and time; dismissing either picker 
 
 test('the cross clears the time but keeps the outcome', async () => {
   await openFeedback();
-  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  fireEvent.press(screen.getByText(Hinglish.feedback.callbackHint));
   await answer('date', { date: new Date(2030, 0, 5) });
   await answer('time', { hours: 9, minutes: 5 });
-  fireEvent.press(screen.getByLabelText('Clear callback time'));
+  fireEvent.press(screen.getByLabelText(Hinglish.feedback.clearCallback));
 
-  expect(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)')).toBeOnTheScreen();
-  expect(screen.queryByText(/^\u23F0/)).toBeNull();
-  expect(screen.getByText('\u{1F4DE} Call Back Later')).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.feedback.callbackHint)).toBeOnTheScreen();
+  expect(screen.queryByText(Hinglish.feedback.callbackNote)).toBeNull();
+  expect(screen.getByText(Hinglish.feedback.outcomes.callback)).toBeOnTheScreen();
 });
 
 test.each([
@@ -649,7 +656,7 @@ test.each([
 ])('on the 24-hour clock: %s, %o shows as %s', async (use24, time, text) => {
   jest.mocked(uses24HourClock).mockReturnValue(use24);
   await openFeedback();
-  fireEvent.press(screen.getByText('Set Callback Date & Time (e.g. 5:00 PM)'));
+  fireEvent.press(screen.getByText(Hinglish.feedback.callbackHint));
   await answer('date', { date: new Date(2025, 2, 7) });
   expect(mockPickers.time).toMatchObject({ use24HourClock: use24 });
   await answer('time', time);
@@ -659,6 +666,27 @@ test.each([
 test('every button on the form is named for screen readers, and so are the fields', async () => {
   await openFeedback();
   expect(screen.getAllByRole('button', { name: /\S/ })).toHaveLength(screen.getAllByRole('button').length);
-  expect(screen.getByLabelText('Customer Full Name')).toHaveDisplayValue('Customer (9876543210)');
-  expect(screen.getByLabelText('Conversation Notes / Requirement')).toHaveDisplayValue('');
+  expect(screen.getByLabelText(Hinglish.feedback.nameField)).toHaveDisplayValue('Customer (9876543210)');
+  expect(screen.getByLabelText(Hinglish.feedback.notesField)).toHaveDisplayValue('');
+});
+
+test('a change of language redraws the form in it and keeps what was typed; dates keep their format', async () => {
+  await openFeedback();
+  fireEvent.changeText(nameField(), 'Asha Patel');
+  fireEvent.press(screen.getByText(Hinglish.feedback.callbackHint));
+  await answer('date', { date: new Date(2030, 0, 5) });
+  await answer('time', { hours: 17, minutes: 30 });
+
+  await act(async () => void (await chooseLanguage('english')));
+  expect(screen.getByText(English.feedback.save)).toBeOnTheScreen();
+  expect(screen.getByText(English.feedback.outcomes.callback)).toBeOnTheScreen();
+  expect(screen.getByText(English.feedback.callbackNote)).toBeOnTheScreen();
+  expect(screen.getByLabelText(English.feedback.nameField)).toHaveDisplayValue('Asha Patel');
+  expect(screen.getByText('5/1/2030 at 5:30 PM')).toBeOnTheScreen();
+  expect(screen.queryByText(Hinglish.feedback.save)).toBeNull();
+
+  fireEvent.press(screen.getByText(English.feedback.save));
+  await settle();
+  expect(submit.mock.calls[0][0]).toMatchObject({ customer_name: 'Asha Patel', feedback_status: 'callback' });
+  expect(screen.getByText(English.feedback.savedAndSynced)).toBeOnTheScreen();
 });

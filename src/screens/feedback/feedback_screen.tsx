@@ -7,7 +7,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import { popPage, type RootStackParamList } from '../../navigation';
 import { uses24HourClock } from '../../platform/clock_setting';
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
 import { hideSnackBar, showSnackBar } from '../../ui/snack_bar';
 import { CallbackBlock } from './feedback_callback_block';
@@ -25,6 +25,7 @@ export function FeedbackScreen({
   const { pickDate, pickTime, pickers } = useAwaitedPickers();
   const use24Hour = uses24HourClock();
   const form = useFeedbackForm(localCallId, customerName, { pickDate, pickTime }, use24Hour);
+  const texts = useTexts();
 
   // The system back action (button, gesture, browser back) is refused while a save runs, and
   // asks first when it would drop changes that no save has sent.
@@ -68,17 +69,17 @@ export function FeedbackScreen({
           <MaterialIcons name="phone-in-talk" size={28} color={BrandBlue} />
           <View style={styles.callHeaderText}>
             <Text style={styles.phoneNumber}>{phoneNumber}</Text>
-            <Text style={styles.callHeaderCaption}>{Texts.feedback.callHeaderCaption}</Text>
+            <Text style={styles.callHeaderCaption}>{texts.feedback.callHeaderCaption}</Text>
           </View>
         </View>
 
-        <Text style={styles.label}>{Texts.feedback.nameLabel}</Text>
+        <Text style={styles.label}>{texts.feedback.nameLabel}</Text>
         <TextInput
           mode="outlined"
           value={form.name}
           onChangeText={form.setName}
-          placeholder={Texts.feedback.nameHint}
-          accessibilityLabel={Texts.feedback.nameField}
+          placeholder={texts.feedback.nameHint}
+          accessibilityLabel={texts.feedback.nameField}
           keyboardType="default"
           left={
             <TextInput.Icon
@@ -89,16 +90,16 @@ export function FeedbackScreen({
           style={styles.field}
         />
 
-        <Text style={styles.label}>{Texts.feedback.statusLabel}</Text>
+        <Text style={styles.label}>{texts.feedback.statusLabel}</Text>
         <StatusMenu selected={form.status} onSelect={form.setStatus} />
 
-        <Text style={styles.label}>{Texts.feedback.notesLabel}</Text>
+        <Text style={styles.label}>{texts.feedback.notesLabel}</Text>
         <TextInput
           mode="outlined"
           value={form.notes}
           onChangeText={form.setNotes}
-          placeholder={Texts.feedback.notesHint}
-          accessibilityLabel={Texts.feedback.notesField}
+          placeholder={texts.feedback.notesHint}
+          accessibilityLabel={texts.feedback.notesField}
           multiline
           numberOfLines={3}
           style={[styles.field, styles.notes]}
@@ -126,7 +127,7 @@ export function FeedbackScreen({
             color={recordingFile ? Palette.green700 : Palette.grey600}
           />
           <Text style={[styles.recordingText, recordingFile ? styles.recordingTextFound : null]}>
-            {recordingFile ? Texts.feedback.recordingFound : Texts.feedback.recordingWaiting}
+            {recordingFile ? texts.feedback.recordingFound : texts.feedback.recordingWaiting}
           </Text>
         </View>
 
@@ -138,9 +139,9 @@ export function FeedbackScreen({
           style={({ pressed }) => [styles.saveButton, pressed && styles.saveButtonPressed]}
         >
           {isSubmitting ? (
-            <ActivityIndicator color={White} accessibilityLabel={Texts.feedback.saving} />
+            <ActivityIndicator color={White} accessibilityLabel={texts.feedback.saving} />
           ) : (
-            <Text style={styles.saveText}>{Texts.feedback.save}</Text>
+            <Text style={styles.saveText}>{texts.feedback.save}</Text>
           )}
         </Pressable>
       </ScrollView>

@@ -3,20 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import type { FeedbackStatus } from '../../services/contract';
-import { Texts } from '../../strings';
+import { FeedbackStatuses, type FeedbackStatus } from '../../services/contract';
+import { useTexts } from '../../strings';
 import { AppTheme, DarkText, FontSize, Palette, Space, White } from '../../theme';
-
-export type StatusOption = { value: FeedbackStatus; label: string };
-
-/** The call outcomes offered on the feedback form, in the order shown. */
-export const StatusOptions: readonly StatusOption[] = [
-  { value: 'confirmed', label: Texts.feedback.outcomes.confirmed },
-  { value: 'interested', label: Texts.feedback.outcomes.interested },
-  { value: 'callback', label: Texts.feedback.outcomes.callback },
-  { value: 'call_not_picked', label: Texts.feedback.outcomes.call_not_picked },
-  { value: 'not_interested', label: Texts.feedback.outcomes.not_interested },
-];
 
 /** A drop-down as wide as its column: an outlined field showing the choice, over a menu. */
 export function StatusMenu({
@@ -31,7 +20,8 @@ export function StatusMenu({
   // mount or from the last closing, would otherwise take a quick reopening down with it.
   const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState(0);
-  const label = StatusOptions.find((option) => option.value === selected)?.label ?? '';
+  const texts = useTexts();
+  const labels = texts.feedback.outcomes;
 
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -52,22 +42,22 @@ export function StatusMenu({
             style={styles.field}
           >
             <Text style={styles.fieldText} numberOfLines={1} selectable={false}>
-              {label}
+              {labels[selected]}
             </Text>
             <MaterialIcons name="arrow-drop-down" size={24} color={Palette.grey700} />
           </Pressable>
         }
       >
-        {StatusOptions.map((option) => (
+        {FeedbackStatuses.map((value) => (
           <Menu.Item
-            key={option.value}
-            title={option.label}
+            key={value}
+            title={labels[value]}
             style={styles.item}
             contentStyle={styles.itemContent}
             titleStyle={styles.itemTitle}
             onPress={() => {
               setOpen(false);
-              onSelect(option.value);
+              onSelect(value);
             }}
           />
         ))}

@@ -11,8 +11,9 @@ import {
 } from '../../features/calling/save_feedback';
 import type { FeedbackDraft } from '../../features/calling/call_records';
 import type { FeedbackStatus } from '../../services/contract';
-import { Texts } from '../../strings';
+import type { TextOf } from '../../strings';
 import { showSnackBar, type SnackTone } from '../../ui/snack_bar';
+import { usePageGuard } from '../../ui/use_page_guard';
 
 export const InitialStatus: FeedbackStatus = 'interested';
 const CallbackRangeMs = 7_776_000 * 1000; // 90 days
@@ -29,7 +30,7 @@ type State = FormFields & {
   isSubmitting: boolean;
   saved: boolean;
   /** The confirmation the page closes with, once a save has gone through. */
-  closing: { message: string; tone: SnackTone } | null;
+  closing: { message: TextOf; tone: SnackTone } | null;
 };
 
 type Action =
@@ -38,7 +39,7 @@ type Action =
   | { type: 'followup'; at: Date | null }
   | { type: 'picked'; at: Date }
   | { type: 'submitting' }
-  | { type: 'saved'; message: string }
+  | { type: 'saved'; message: TextOf }
   | { type: 'refused' };
 
 function reducer(state: State, action: Action): State {
@@ -68,10 +69,10 @@ function reducer(state: State, action: Action): State {
   }
 }
 
-const saveMessages: Record<Exclude<SaveResult, 'refused' | 'unsaved'>, string> = {
-  accepted: Texts.feedback.savedAndSynced,
-  accepted_recording_pending: Texts.feedback.savedRecordingLater,
-  kept: Texts.feedback.savedSendLater,
+const saveMessages: Record<Exclude<SaveResult, 'refused' | 'unsaved'>, TextOf> = {
+  accepted: (texts) => texts.feedback.savedAndSynced,
+  accepted_recording_pending: (texts) => texts.feedback.savedRecordingLater,
+  kept: (texts) => texts.feedback.savedSendLater,
 };
 
 function initialState(customerName: string, draft: FeedbackDraft | null): State {
@@ -109,13 +110,7 @@ export function useFeedbackForm(
   useEffect(() => {
     latest.current = state;
   });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { guard } = usePageGuard();
 
   const recordingFound = useSyncExternalStore(
     subscribePlacedCalls,
@@ -147,24 +142,28 @@ export function useFeedbackForm(
   const pickFollowupDateTime = useCallback(async () => {
     const now = new Date();
     const current = latest.current.followup;
-    const date = await pickers.pickDate({
-      firstDate: now,
-      lastDate: new Date(now.getTime() + CallbackRangeMs),
-      initialDate: current ?? now,
-    });
-    if (date === undefined || !shown.current) return;
+    const date = await guard(
+      pickers.pickDate({
+        firstDate: now,
+        lastDate: new Date(now.getTime() + CallbackRangeMs),
+        initialDate: current ?? now,
+      }),
+    );
+    if (date === undefined) return;
     const initial = latest.current.followup ?? new Date(now.getTime() + HourMs);
-    const time = await pickers.pickTime({
-      hours: initial.getHours(),
-      minutes: initial.getMinutes(),
-      use24HourClock: use24Hour,
-    });
-    if (time === undefined || !shown.current) return;
+    const time = await guard(
+      pickers.pickTime({
+        hours: initial.getHours(),
+        minutes: initial.getMinutes(),
+        use24HourClock: use24Hour,
+      }),
+    );
+    if (time === undefined) return;
     dispatch({
       type: 'picked',
       at: new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hours, time.minutes, 0, 0),
     });
-  }, [pickers, use24Hour]);
+  }, [pickers, use24Hour, guard]);
 
   const submitting = useRef(false);
   const submit = useCallback(async () => {
@@ -172,30 +171,31 @@ export function useFeedbackForm(
     const fields = latest.current;
     const name = fields.name.trim();
     if (name.length === 0) {
-      showSnackBar(Texts.feedback.nameRequired);
+      showSnackBar((texts) => texts.feedback.nameRequired);
       return;
     }
     submitting.current = true;
     dispatch({ type: 'submitting' });
     try {
-      const result = await saveFeedback(localCallId, {
-        name,
-        status: fields.status,
-        notes: fields.notes.trim(),
-        followup: fields.followup,
-      });
-      if (!shown.current) return;
+      const result = await guard(
+        saveFeedback(localCallId, {
+          name,
+          status: fields.status,
+          notes: fields.notes.trim(),
+          followup: fields.followup,
+        }),
+      );
       if (result === 'refused' || result === 'unsaved') {
         // The form stays open as it was; the staff member can save again, or go back.
         dispatch({ type: 'refused' });
-        showSnackBar(result === 'refused' ? Texts.feedback.submitError : Texts.feedback.unsaved);
+        showSnackBar((texts) => (result === 'refused' ? texts.feedback.submitError : texts.feedback.unsaved));
       } else {
         dispatch({ type: 'saved', message: saveMessages[result] });
       }
     } finally {
       submitting.current = false;
     }
-  }, [localCallId]);
+  }, [localCallId, guard]);
 
   return {
     ...state,

@@ -39,7 +39,8 @@ export function HomeBottomBar({ destinations, selectedIndex, onSelect }: Props) 
         const selected = index === selectedIndex;
         return (
           <Pressable
-            key={destination.label}
+            // The tabs are a fixed list: their place names them, in any language.
+            key={index}
             style={styles.item}
             onPress={() => onSelect(index)}
             accessibilityRole="tab"

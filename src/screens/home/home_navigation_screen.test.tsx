@@ -8,7 +8,9 @@ import { pushPage, replacePage } from '../../navigation';
 import { credentialStore } from '../../platform/credential_store';
 import { ApiService } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
-import { Texts } from '../../strings';
+import type { TextCatalogue } from '../../strings';
+import { English } from '../../strings/english';
+import { Hinglish } from '../../strings/hinglish';
 import { AppTheme, BrandBlue } from '../../theme';
 import { freshOutboxForEachTest, pendingKinds, restartOutbox, setOnline } from '../../../testing/app_outbox';
 import { renderScreen } from '../../../testing/render';
@@ -60,7 +62,7 @@ function mockTab(name: string): CountingTab {
 const mounts = () =>
   [DialerScreen, LeadsScreen, ScannerScreen].map((tab) => (tab as unknown as CountingTab).mounts);
 
-const Question = Texts.home.logoutQuestion;
+const Question = Hinglish.home.logoutQuestion;
 
 freshOutboxForEachTest();
 
@@ -110,34 +112,38 @@ function finishAnimations() {
   act(() => jest.advanceTimersByTime(5000));
 }
 
-async function askToLogout() {
-  fireEvent.press(screen.getByLabelText('Logout'));
+async function askToLogout(texts: TextCatalogue = Hinglish) {
+  fireEvent.press(screen.getByLabelText(texts.home.logoutLabel));
   finishAnimations();
-  expect(screen.getByText(Question, { exact: false })).toBeTruthy();
+  expect(screen.getByText(texts.home.logoutQuestion, { exact: false })).toBeTruthy();
 }
 
 test.each([
   ['the stored name', { id: 1, name: 'Priya Sharma' }, 'Priya Sharma'],
   ['a numeric name in decimal', { id: 1, name: 42 }, '42'],
-  ['"Staff" for a record without name', { id: 2 }, 'Staff'],
-  ['"Staff" for a name of another kind', { id: 2, name: { first: 'Priya' } }, 'Staff'],
-  ['"Staff CRM" without a record', null, 'Staff CRM'],
+  ['"Staff" for a record without name', { id: 2 }, Hinglish.home.staffUnnamed],
+  ['"Staff" for a name of another kind', { id: 2, name: { first: 'Priya' } }, Hinglish.home.staffUnnamed],
+  ['"Staff CRM" without a record', null, Hinglish.home.staffUnknown],
 ])('the app bar shows %s', async (caseName, user: JsonMap | null, title) => {
   await renderHome(user);
-  expect(screen.getByText('MORVA')).toBeTruthy();
+  expect(screen.getByText(Hinglish.home.badge)).toBeTruthy();
   expect(screen.getByText(title)).toBeTruthy();
 });
 
 test.each([
-  ['answering "Nahi"', 'Nahi'],
+  ['answering "Nahi"', Hinglish.home.logoutNo],
   ['tapping outside the dialog', 'Close modal'],
 ])('%s keeps the session and the tab', async (caseName, control) => {
   jest.useFakeTimers();
   const logoutUser = jest.spyOn(NotificationService, 'logoutUser');
   await renderHome();
-  fireEvent.press(screen.getByRole('tab', { name: 'My Leads' }));
+  fireEvent.press(screen.getByRole('tab', { name: Hinglish.home.tabs.leads }));
   await askToLogout();
-  fireEvent.press(control === 'Nahi' ? screen.getByText('Nahi') : screen.getByLabelText(control));
+  fireEvent.press(
+    control === Hinglish.home.logoutNo
+      ? screen.getByText(Hinglish.home.logoutNo)
+      : screen.getByLabelText(control),
+  );
   finishAnimations();
   expect(screen.queryByText(Question)).toBeNull();
   expect(screen.getByText('Leads body')).toBeTruthy();
@@ -153,7 +159,7 @@ test('"Haan Logout" tells the office, clears the sign-in, then unlinks push, the
   jest.useFakeTimers();
   await renderHome();
   await askToLogout();
-  await act(async () => fireEvent.press(screen.getByText('Haan Logout')));
+  await act(async () => fireEvent.press(screen.getByText(Hinglish.home.logoutYes)));
   expect(replacePage).toHaveBeenCalledWith('Login');
   expect(await ApiService.getToken()).toBeNull();
   expect(await ApiService.getCurrentUser()).toBeNull();
@@ -169,7 +175,7 @@ test('a store failure ends the logout before unlinking and the page stays', asyn
   jest.useFakeTimers();
   await renderHome();
   await askToLogout();
-  await act(async () => fireEvent.press(screen.getByText('Haan Logout')));
+  await act(async () => fireEvent.press(screen.getByText(Hinglish.home.logoutYes)));
   expect(logoutUser).not.toHaveBeenCalled();
   expect(replacePage).not.toHaveBeenCalled();
   expect(screen.getByText('Priya Sharma')).toBeTruthy();
@@ -181,17 +187,17 @@ test('only the selected tab is mounted; leaving it discards it, choosing it agai
   expect(screen.getByText('Dialer body')).toBeTruthy();
   expect(mounts()).toEqual([1, 0, 0]);
 
-  fireEvent.press(screen.getByRole('tab', { name: 'My Leads' }));
+  fireEvent.press(screen.getByRole('tab', { name: Hinglish.home.tabs.leads }));
   expect(screen.getByText('Leads body')).toBeTruthy();
   expect(screen.queryByText('Dialer body')).toBeNull();
-  expect(screen.getByRole('tab', { name: 'My Leads' })).toBeSelected();
-  expect(screen.getByRole('tab', { name: 'Dialer' })).not.toBeSelected();
+  expect(screen.getByRole('tab', { name: Hinglish.home.tabs.leads })).toBeSelected();
+  expect(screen.getByRole('tab', { name: Hinglish.home.tabs.dialer })).not.toBeSelected();
 
-  fireEvent.press(screen.getByRole('tab', { name: 'Card Scan' }));
-  fireEvent.press(screen.getByRole('tab', { name: 'Card Scan' }));
+  fireEvent.press(screen.getByRole('tab', { name: Hinglish.home.tabs.scanner }));
+  fireEvent.press(screen.getByRole('tab', { name: Hinglish.home.tabs.scanner }));
   expect(mounts()).toEqual([1, 1, 1]);
 
-  fireEvent.press(screen.getByRole('tab', { name: 'Dialer' }));
+  fireEvent.press(screen.getByRole('tab', { name: Hinglish.home.tabs.dialer }));
   expect(screen.getByText('Dialer body')).toBeTruthy();
   expect(screen.queryByText('Scanner body')).toBeNull();
   expect(mounts()).toEqual([2, 1, 1]);
@@ -199,7 +205,7 @@ test('only the selected tab is mounted; leaving it discards it, choosing it agai
 
 test('Card Scan shows an outlined document scanner until it is chosen, then the filled one in brand blue', async () => {
   await renderHome();
-  const cardScan = () => screen.getByRole('tab', { name: 'Card Scan' });
+  const cardScan = () => screen.getByRole('tab', { name: Hinglish.home.tabs.scanner });
   // Drawn only: the tab's label is what is read out.
   const hidden = { includeHiddenElements: true };
   const outline = within(cardScan()).getByTestId('document-scanner-outline', hidden);
@@ -220,25 +226,23 @@ test('Card Scan shows an outlined document scanner until it is chosen, then the 
 });
 
 test.each([
-  ['choosing another tab hides it', 'My Leads', false],
-  ['choosing the tab already shown keeps it', 'Dialer', true],
+  ['choosing another tab hides it', Hinglish.home.tabs.leads, false],
+  ['choosing the tab already shown keeps it', Hinglish.home.tabs.dialer, true],
 ])('a message showing on a tab: %s', async (caseName, tab, kept) => {
   jest.useFakeTimers();
   await renderHome();
-  act(() => showSnackBar('Visiting Card scan ho gaya aur lead automatically save ho gayi!', 'success'));
+  act(() => showSnackBar((texts) => texts.scanner.scanned, 'success'));
   fireEvent.press(screen.getByRole('tab', { name: tab }));
   // Its fade out, well inside the 4 seconds a message shows for.
   act(() => jest.advanceTimersByTime(1000));
-  expect(screen.queryByText('Visiting Card scan ho gaya aur lead automatically save ho gayi!') !== null).toBe(
-    kept,
-  );
+  expect(screen.queryByText(Hinglish.scanner.scanned) !== null).toBe(kept);
 });
 
 describe('entries that have not reached the office', () => {
   test('none: no sync icon, and the logout question alone', async () => {
     jest.useFakeTimers();
     await renderHome();
-    expect(screen.queryByLabelText(Texts.home.syncLabel(0))).toBeNull();
+    expect(screen.queryByLabelText(Hinglish.home.syncLabel(0))).toBeNull();
     expect(screen.queryByRole('button', { name: /^Pending Sync/ })).toBeNull();
     await askToLogout();
     expect(screen.getByText(Question)).toBeTruthy();
@@ -247,7 +251,7 @@ describe('entries that have not reached the office', () => {
   test('the app bar shows a sync icon with their count, which opens the Pending Sync page', async () => {
     await callsWaiting(2);
     await renderHome();
-    const icon = screen.getByRole('button', { name: Texts.home.syncLabel(2) });
+    const icon = screen.getByRole('button', { name: Hinglish.home.syncLabel(2) });
     expect(within(icon).getByText('2')).toBeTruthy();
     fireEvent.press(icon);
     expect(pushPage).toHaveBeenCalledWith('PendingSync');
@@ -257,7 +261,7 @@ describe('entries that have not reached the office', () => {
     await callsWaiting(2);
     jest.spyOn(ApiService, 'logCall').mockResolvedValue({ kind: 'accepted', value: 5 });
     await renderHome();
-    screen.getByRole('button', { name: Texts.home.syncLabel(2) });
+    screen.getByRole('button', { name: Hinglish.home.syncLabel(2) });
     await act(async () => {
       setOnline(true);
       await appOutbox.queue.idle();
@@ -268,7 +272,7 @@ describe('entries that have not reached the office', () => {
   test("another staff member's entries are neither counted nor shown", async () => {
     await callsWaiting(1);
     await renderHome();
-    screen.getByRole('button', { name: Texts.home.syncLabel(1) });
+    screen.getByRole('button', { name: Hinglish.home.syncLabel(1) });
     screen.unmount();
     await appOutbox.setSignedIn(2);
     renderScreen(<HomeNavigationScreen />, { user: { id: 2, name: 'Rahul Verma' } });
@@ -281,8 +285,8 @@ describe('entries that have not reached the office', () => {
     await callsWaiting(3);
     await renderHome();
     await askToLogout();
-    expect(screen.getByText(`${Question}\n\n${Texts.home.logoutPending(3)}`)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText(Texts.home.logoutYes)));
+    expect(screen.getByText(`${Question}\n\n${Hinglish.home.logoutPending(3)}`)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(Hinglish.home.logoutYes)));
     expect(replacePage).toHaveBeenCalledWith('Login');
     expect(pendingKinds(1)).toHaveLength(3);
   });
@@ -312,4 +316,48 @@ test('after a restart, a call whose form was neither saved nor left opens its fe
     customerName: 'Customer (9876543210)',
   });
   expect(appOutbox.call(call.localId)?.draft).toMatchObject({ name: 'Kavin', notes: 'Goa' });
+});
+
+describe('the language menu beside logout', () => {
+  /** Paper's menu measures its anchor, then opens and closes in a 250 ms animation. */
+  const MenuAnimationMs = 250;
+
+  async function choose(current: typeof Hinglish, next: string) {
+    await act(async () => fireEvent.press(screen.getByLabelText(current.language.choose)));
+    act(() => jest.advanceTimersByTime(MenuAnimationMs));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: next })));
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(MenuAnimationMs));
+  }
+
+  test('lists each language by its own name and redraws the page in the one chosen, on the same tab', async () => {
+    jest.useFakeTimers();
+    await renderHome();
+    fireEvent.press(screen.getByRole('tab', { name: Hinglish.home.tabs.scanner }));
+    await act(async () => fireEvent.press(screen.getByLabelText(Hinglish.language.choose)));
+    act(() => jest.advanceTimersByTime(MenuAnimationMs));
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).queryAllByText(/./)[0]?.props.children),
+    ).toEqual([Hinglish.language.name, English.language.name]);
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: English.language.name })));
+    act(() => jest.advanceTimersByTime(MenuAnimationMs));
+
+    expect(screen.getByLabelText(English.home.logoutLabel)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: English.home.tabs.scanner })).toBeSelected();
+    expect(screen.getByText('Scanner body')).toBeTruthy();
+    expect(mounts()).toEqual([1, 0, 1]);
+    expect(await AsyncStorage.getItem('app_language')).toBe('english');
+
+    await askToLogout(English);
+    expect(screen.getByText(English.home.logoutYes)).toBeTruthy();
+  });
+
+  test('a choice the phone cannot keep is in use, and says it was not kept', async () => {
+    jest.useFakeTimers();
+    await renderHome();
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await choose(Hinglish, English.language.name);
+    expect(screen.getByLabelText(English.language.choose)).toBeTruthy();
+    expect(screen.getByText(English.language.notSaved)).toBeTruthy();
+  });
 });

@@ -3,9 +3,10 @@ import type { ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { Texts } from '../../strings';
+import { useTexts, type TextOf } from '../../strings';
 import { AppBarStyle, BrandBlue, DarkText, FontSize, PageBackground, Space, White } from '../../theme';
 import { AppDialog } from '../../ui/app_dialog';
+import { LanguageMenu } from '../../ui/language_menu';
 import { DialerScreen } from '../dialer/dialer_screen';
 import { DocumentScannerOutline } from './document_scanner_outline';
 import { DestinationIconSize, HomeBottomBar, type Destination } from './home_bottom_bar';
@@ -14,21 +15,21 @@ import { ScannerScreen } from '../scanner/scanner_screen';
 import { useHome } from './use_home';
 
 /** The home page's tabs, in order: only the selected one's screen is mounted. */
-const tabs: readonly (Destination & { screen: ComponentType })[] = [
+const tabs: readonly (Omit<Destination, 'label'> & { label: TextOf; screen: ComponentType })[] = [
   {
-    label: Texts.home.tabs.dialer,
+    label: (texts) => texts.home.tabs.dialer,
     screen: DialerScreen,
     icon: (selected, color) => <MaterialIcons name="dialpad" size={DestinationIconSize} color={color} />,
   },
   {
-    label: Texts.home.tabs.leads,
+    label: (texts) => texts.home.tabs.leads,
     screen: LeadsScreen,
     icon: (selected, color) => (
       <MaterialIcons name={selected ? 'people' : 'people-outline'} size={DestinationIconSize} color={color} />
     ),
   },
   {
-    label: Texts.home.tabs.scanner,
+    label: (texts) => texts.home.tabs.scanner,
     screen: ScannerScreen,
     icon: (selected, color) =>
       selected ? (
@@ -42,7 +43,9 @@ const tabs: readonly (Destination & { screen: ComponentType })[] = [
 /** The signed-in page: who is signed in, logout, and the three working tabs. */
 export function HomeNavigationScreen() {
   const home = useHome();
+  const texts = useTexts();
   const Body = tabs[home.tabIndex].screen;
+  const destinations = tabs.map((tab) => ({ ...tab, label: tab.label(texts) }));
 
   return (
     <View style={styles.page}>
@@ -51,7 +54,7 @@ export function HomeNavigationScreen() {
           title={
             <View style={styles.titleRow}>
               <View style={styles.badge}>
-                <Text style={styles.badgeText}>{Texts.home.badge}</Text>
+                <Text style={styles.badgeText}>{texts.home.badge}</Text>
               </View>
               <Text style={styles.staffName} numberOfLines={1}>
                 {home.staffTitle}
@@ -62,7 +65,7 @@ export function HomeNavigationScreen() {
         {home.pendingCount > 0 ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={Texts.home.syncLabel(home.pendingCount)}
+            accessibilityLabel={texts.home.syncLabel(home.pendingCount)}
             onPress={home.openPendingSync}
             style={styles.syncButton}
             hitSlop={6}
@@ -71,11 +74,12 @@ export function HomeNavigationScreen() {
             <Text style={styles.syncCount}>{home.pendingCount}</Text>
           </Pressable>
         ) : null}
+        <LanguageMenu look="app-bar" />
         <Appbar.Action
           icon="logout"
           size={20}
           color={DarkText}
-          accessibilityLabel={Texts.home.logoutLabel}
+          accessibilityLabel={texts.home.logoutLabel}
           onPress={home.askLogout}
         />
       </Appbar.Header>
@@ -84,24 +88,24 @@ export function HomeNavigationScreen() {
         <Body />
       </View>
 
-      <HomeBottomBar destinations={tabs} selectedIndex={home.tabIndex} onSelect={home.showTab} />
+      <HomeBottomBar destinations={destinations} selectedIndex={home.tabIndex} onSelect={home.showTab} />
 
       <AppDialog
         visible={home.logoutAsked}
-        title={Texts.home.logoutTitle}
+        title={texts.home.logoutTitle}
         onDismiss={home.keepSignedIn}
         onCancel={home.keepSignedIn}
         testID="logout-dialog"
         actions={
           <>
-            <Button onPress={home.keepSignedIn}>{Texts.home.logoutNo}</Button>
-            <Button onPress={home.logout}>{Texts.home.logoutYes}</Button>
+            <Button onPress={home.keepSignedIn}>{texts.home.logoutNo}</Button>
+            <Button onPress={home.logout}>{texts.home.logoutYes}</Button>
           </>
         }
       >
         {home.pendingCount > 0
-          ? `${Texts.home.logoutQuestion}\n\n${Texts.home.logoutPending(home.pendingCount)}`
-          : Texts.home.logoutQuestion}
+          ? `${texts.home.logoutQuestion}\n\n${texts.home.logoutPending(home.pendingCount)}`
+          : texts.home.logoutQuestion}
       </AppDialog>
     </View>
   );

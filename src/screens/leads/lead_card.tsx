@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { Lead } from '../../services/types';
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { CallGreenDark, DarkText, FontSize, Palette, Space, WhatsAppGreen, White } from '../../theme';
 
 type BadgeColours = { background: string; text: string };
@@ -46,7 +46,8 @@ export const LeadCard = memo(function LeadCard({
   onCall,
   onWhatsApp,
 }: Props) {
-  const name = lead.name ?? Texts.leads.unnamed;
+  const texts = useTexts();
+  const name = lead.name ?? texts.leads.unnamed;
   const phone = lead.phone ?? '';
   const status = (lead.status ?? 'new').toUpperCase();
   const badge = badgeColours[status] ?? otherBadge;
@@ -61,7 +62,7 @@ export const LeadCard = memo(function LeadCard({
       </View>
       <Text style={styles.phone}>{phone}</Text>
       {lead.companyName === null ? null : (
-        <Text style={styles.company}>{Texts.leads.company(lead.companyName)}</Text>
+        <Text style={styles.company}>{texts.leads.company(lead.companyName)}</Text>
       )}
       <View style={styles.actions}>
         <Button
@@ -70,18 +71,18 @@ export const LeadCard = memo(function LeadCard({
           buttonColor={CallGreenDark}
           textColor={White}
           style={styles.callButton}
-          accessibilityLabel={Texts.leads.callNow}
+          accessibilityLabel={texts.leads.callNow}
           loading={calling}
           disabled={calling || callsBusy}
           onPress={() => onCall(lead, callKey)}
         >
-          {Texts.leads.callNow}
+          {texts.leads.callNow}
         </Button>
         <IconButton
           icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
           containerColor={WhatsAppTint}
           style={styles.chatButton}
-          accessibilityLabel={Texts.leads.whatsApp}
+          accessibilityLabel={texts.leads.whatsApp}
           onPress={() => onWhatsApp(phone, name)}
         />
       </View>

@@ -6,16 +6,17 @@ import { appOutbox } from '../../features/calling/app_outbox';
 import { pushPage } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import type { JsonMap } from '../../lib/json';
-import { ApiService, type LeadsOutcome, type SendOutcome } from '../../services/api_service';
+import { ApiService, type Outcome, type SendOutcome } from '../../services/api_service';
 import { leadOf, userRecordOf, type CallId, type Lead } from '../../services/types';
 import { staffIdOf } from '../../session/staff_id';
-import { Texts } from '../../strings';
 import { Palette } from '../../theme';
+import { Hinglish } from '../../strings/hinglish';
 import { freshOutboxForEachTest } from '../../../testing/app_outbox';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { LeadsScreen } from './leads_screen';
+import { leadRows } from './use_leads';
 
 jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 jest.mock('../../navigation', () => ({ pushPage: jest.fn() }));
@@ -50,7 +51,15 @@ const asha: JsonMap = {
 
 const leadsOf = (list: JsonMap[]): Lead[] => list.map(leadOf);
 /** The office's answer with these leads. */
-const answered = (list: JsonMap[]): LeadsOutcome => ({ kind: 'accepted', leads: leadsOf(list) });
+type LeadsOutcome = Outcome<Lead[]>;
+const answered = (list: JsonMap[]): LeadsOutcome => ({ kind: 'accepted', value: leadsOf(list) });
+const unreachable: LeadsOutcome = {
+  kind: 'no_answer',
+  reason: 'connection',
+  status: null,
+  description: 'Network request failed',
+  retryAfterMs: null,
+};
 const priya = { id: 7, name: 'Priya Sharma' };
 
 const loggedAs = (callId: CallId | null): SendOutcome<CallId | null> => ({ kind: 'accepted', value: callId });
@@ -80,8 +89,8 @@ async function showLeads(lists: JsonMap[][], user: JsonMap | null = priya) {
   await appOutbox.setSignedIn(staffIdOf(user === null ? null : userRecordOf(user)) ?? null);
   renderScreen(<LeadsScreen />, { user });
   await settle();
-  if (lists[0].length > 0) expect(screen.getAllByText('Call Now').length).toBeGreaterThan(0);
-  else expect(screen.getByText(Texts.leads.empty)).toBeTruthy();
+  if (lists[0].length > 0) expect(screen.getAllByText(Hinglish.leads.callNow).length).toBeGreaterThan(0);
+  else expect(screen.getByText(Hinglish.leads.empty)).toBeTruthy();
 }
 
 /** The background of the badge that shows this text. */
@@ -129,8 +138,8 @@ const cardCases: CardCase[] = [
   {
     title: 'no name',
     lead: { ...asha, name: null },
-    shows: ['Guest'],
-    call: { digits: '9876543210', name: 'Customer', leadId: 5 },
+    shows: [Hinglish.leads.unnamed],
+    call: { digits: '9876543210', name: Hinglish.leads.unnamedCustomer, leadId: 5 },
     chat: `https://wa.me/919876543210?text=Namaste%20Guest${tail}`,
   },
   {
@@ -183,7 +192,7 @@ const cardCases: CardCase[] = [
     lead: { ...asha, phone: '987654321' },
     shows: [],
     call: null,
-    refusal: 'Kripya valid phone number dial karein!',
+    refusal: Hinglish.calling.invalidNumber,
     chat: `https://wa.me/91987654321?text=Namaste%20Asha%20Patel${tail}`,
   },
   {
@@ -191,7 +200,7 @@ const cardCases: CardCase[] = [
     lead: { ...asha, phone: null },
     shows: [],
     call: null,
-    refusal: 'Kripya valid phone number dial karein!',
+    refusal: Hinglish.calling.invalidNumber,
     chat: `https://wa.me/91?text=Namaste%20Asha%20Patel${tail}`,
   },
   {
@@ -238,12 +247,12 @@ test.each(cardCases)(
     }
     if (noCompanyLine) expect(screen.queryByText(/🏢/)).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    fireEvent.press(screen.getByLabelText(Hinglish.leads.whatsApp));
     await settle();
     expect(openExternal).toHaveBeenCalledWith(chat);
     expect(canOpen).toHaveBeenCalledWith(chat);
 
-    fireEvent.press(screen.getByText('Call Now'));
+    fireEvent.press(screen.getByText(Hinglish.leads.callNow));
     if (call) {
       await settle();
       const opened = openedFeedback();
@@ -272,7 +281,7 @@ test.each([
   ['an id that is not an integer', { id: '7' }, null],
 ])('the call is logged for %s', async (title, user, staffId) => {
   await showLeads([[asha]], user);
-  fireEvent.press(screen.getByText('Call Now'));
+  fireEvent.press(screen.getByText(Hinglish.leads.callNow));
   if (staffId === null) {
     await act(async () => {});
     expect(logCall).not.toHaveBeenCalled();
@@ -288,7 +297,7 @@ test('without a call id, or when the dialer cannot be opened, the feedback page 
   logCall.mockResolvedValue(loggedAs(null));
   canOpen.mockResolvedValue(false);
   await showLeads([[asha]]);
-  fireEvent.press(screen.getByText('Call Now'));
+  fireEvent.press(screen.getByText(Hinglish.leads.callNow));
   await settle();
   const opened = openedFeedback();
   expect(opened.shown).toEqual({ phoneNumber: '9876543210', customerName: 'Asha Patel' });
@@ -304,7 +313,7 @@ test('when the feedback page closes, the list is loaded again', async () => {
   await appOutbox.setSignedIn(1);
   renderScreen(<LeadsScreen />);
   await settle();
-  fireEvent.press(screen.getByText('Call Now'));
+  fireEvent.press(screen.getByText(Hinglish.leads.callNow));
   await settle();
   expect(pushPageMock).toHaveBeenCalled();
   expect(loadLeads).toHaveBeenCalledTimes(1);
@@ -323,7 +332,7 @@ test('a tab that has gone when the feedback page closes reads nothing', async ()
   await appOutbox.setSignedIn(1);
   const view = renderScreen(<LeadsScreen />);
   await settle();
-  fireEvent.press(screen.getByText(Texts.leads.callNow));
+  fireEvent.press(screen.getByText(Hinglish.leads.callNow));
   await settle();
   view.unmount();
   await act(async () => feedbackClosed.resolve());
@@ -334,14 +343,14 @@ test('a tab that has gone when the feedback page closes reads nothing', async ()
 describe('when no leads show', () => {
   test.each<[string, LeadsOutcome]>([
     ['an empty list', answered([])],
-    ['a refusal', { kind: 'refused' }],
+    ['a refusal', { kind: 'refused', status: 200, message: null }],
   ])('%s shows the empty state and "Refresh Karein" tries again', async (title, outcome) => {
     loadLeads.mockResolvedValueOnce(outcome).mockResolvedValueOnce(answered([asha]));
     renderScreen(<LeadsScreen />, { user: priya });
     await settle();
-    expect(screen.getByText(Texts.leads.empty)).toBeTruthy();
-    expect(screen.queryByText(Texts.leads.unreachable)).toBeNull();
-    fireEvent.press(screen.getByText(Texts.leads.refresh));
+    expect(screen.getByText(Hinglish.leads.empty)).toBeTruthy();
+    expect(screen.queryByText(Hinglish.leads.unreachable)).toBeNull();
+    fireEvent.press(screen.getByText(Hinglish.leads.refresh));
     await settle();
     expect(screen.getByText('Asha Patel')).toBeTruthy();
     expect(loadLeads).toHaveBeenCalledTimes(2);
@@ -349,19 +358,19 @@ describe('when no leads show', () => {
 
   test('an office that could not be reached says so, and "Refresh Karein" tries again', async () => {
     const retry = deferred<LeadsOutcome>();
-    loadLeads.mockResolvedValueOnce({ kind: 'no_answer' }).mockReturnValueOnce(retry.promise);
+    loadLeads.mockResolvedValueOnce(unreachable).mockReturnValueOnce(retry.promise);
     renderScreen(<LeadsScreen />, { user: priya });
     await settle();
-    expect(screen.getByText(Texts.leads.unreachable)).toBeTruthy();
-    expect(screen.queryByText(Texts.leads.empty)).toBeNull();
+    expect(screen.getByText(Hinglish.leads.unreachable)).toBeTruthy();
+    expect(screen.queryByText(Hinglish.leads.empty)).toBeNull();
 
-    fireEvent.press(screen.getByText(Texts.leads.refresh));
+    fireEvent.press(screen.getByText(Hinglish.leads.refresh));
     await act(async () => {});
-    expect(screen.getByLabelText(Texts.leads.loading)).toBeTruthy();
-    expect(screen.queryByText(Texts.leads.unreachable)).toBeNull();
+    expect(screen.getByLabelText(Hinglish.leads.loading)).toBeTruthy();
+    expect(screen.queryByText(Hinglish.leads.unreachable)).toBeNull();
     await act(async () => retry.resolve(answered([asha])));
     expect(screen.getByText('Asha Patel')).toBeTruthy();
-    expect(screen.queryByText(Texts.leads.unreachable)).toBeNull();
+    expect(screen.queryByText(Hinglish.leads.unreachable)).toBeNull();
     expect(loadLeads).toHaveBeenCalledTimes(2);
   });
 });
@@ -379,7 +388,7 @@ test('a pull to refresh keeps the list while it reads, then shows the new answer
   expect(loadLeads).toHaveBeenCalledTimes(2);
   expect(pull().props.refreshing).toBe(true);
   expect(screen.getByText('Asha Patel')).toBeTruthy();
-  expect(screen.queryByLabelText(Texts.leads.loading)).toBeNull();
+  expect(screen.queryByLabelText(Hinglish.leads.loading)).toBeNull();
 
   await act(async () => refreshed.resolve(answered([bina])));
   expect(screen.getByText('Bina Rao')).toBeTruthy();
@@ -409,7 +418,7 @@ test('a load that ends after the tab has gone is dropped', async () => {
   fireEvent.press(screen.getByLabelText('toggle'));
   await settle();
   expect(loadLeads).toHaveBeenCalledTimes(2);
-  expect(screen.getByLabelText(Texts.leads.loading)).toBeTruthy();
+  expect(screen.getByLabelText(Hinglish.leads.loading)).toBeTruthy();
   expect(screen.queryByText('Asha Patel')).toBeNull();
 
   await act(async () => second.resolve(answered([{ ...asha, name: 'Bina Rao' }])));
@@ -424,14 +433,14 @@ test('a double tap on "Call Now" logs one call and opens one feedback page; ever
   // The feedback page stays open.
   pushPageMock.mockReturnValue(new Promise(() => {}));
   await showLeads([[asha, { ...asha, id: 6, name: 'Bina' }]]);
-  const [first, second] = screen.getAllByLabelText('Call Now');
+  const [first, second] = screen.getAllByLabelText(Hinglish.leads.callNow);
   fireEvent.press(first);
   fireEvent.press(first);
   fireEvent.press(second);
   await act(async () => {});
   expect(logCall).toHaveBeenCalledTimes(1);
-  expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
-  expect(screen.getAllByLabelText('Call Now')[1]).toBeDisabled();
+  expect(screen.getAllByLabelText(Hinglish.leads.callNow)[0]).toBeDisabled();
+  expect(screen.getAllByLabelText(Hinglish.leads.callNow)[1]).toBeDisabled();
   // Only the card whose call it is shows the spinner.
   expect(screen.getAllByRole('progressbar')).toHaveLength(1);
 
@@ -440,7 +449,7 @@ test('a double tap on "Call Now" logs one call and opens one feedback page; ever
   expect(openDefault).toHaveBeenCalledTimes(1);
   expect(pushPageMock).toHaveBeenCalledTimes(1);
   expect(openedFeedback().shown.customerName).toBe('Asha Patel');
-  for (const button of screen.getAllByLabelText('Call Now')) expect(button).toBeEnabled();
+  for (const button of screen.getAllByLabelText(Hinglish.leads.callNow)) expect(button).toBeEnabled();
 });
 
 /** The lead, with a count of how often a card has drawn it (a card reads its status once a draw). */
@@ -462,22 +471,52 @@ test('while one card places its call, the other cards are drawn again only to sh
   logCall.mockReturnValue(logged.promise);
   pushPageMock.mockReturnValue(new Promise(() => {}));
   const [first, second] = [asha, { ...asha, id: 6, name: 'Bina' }].map((lead) => countingDraws(leadOf(lead)));
-  loadLeads.mockResolvedValueOnce({ kind: 'accepted', leads: [first.lead, second.lead] });
+  loadLeads.mockResolvedValueOnce({ kind: 'accepted', value: [first.lead, second.lead] });
   await appOutbox.setSignedIn(7);
   renderScreen(<LeadsScreen />, { user: priya });
   await settle();
   const drawn = [first.draws(), second.draws()];
   expect(drawn[1]).toBeGreaterThan(0);
 
-  fireEvent.press(screen.getAllByLabelText('Call Now')[0]);
+  fireEvent.press(screen.getAllByLabelText(Hinglish.leads.callNow)[0]);
   await settle();
-  expect(screen.getAllByLabelText('Call Now')[0]).toBeDisabled();
+  expect(screen.getAllByLabelText(Hinglish.leads.callNow)[0]).toBeDisabled();
   // The other card's button takes no taps while the call is placed.
-  expect(screen.getAllByLabelText('Call Now')[1]).toBeDisabled();
+  expect(screen.getAllByLabelText(Hinglish.leads.callNow)[1]).toBeDisabled();
   await act(async () => logged.resolve({ kind: 'accepted', value: 41 }));
   await settle();
-  expect(screen.getAllByLabelText('Call Now')[0]).toBeEnabled();
+  expect(screen.getAllByLabelText(Hinglish.leads.callNow)[0]).toBeEnabled();
   expect(first.draws()).toBeGreaterThan(drawn[0]);
   // Once when the call began and once when it was placed: not at every render of the list.
   expect(second.draws() - drawn[1]).toBeLessThanOrEqual(2);
+});
+
+describe('the rows', () => {
+  const lead = (id: JsonMap['id']) => leadOf({ id, name: 'Asha', phone: '9123456780' });
+
+  // A row keeps its key (and so its drawn card) when leads come or go around it; only a lead
+  // without a usable id of its own is keyed by its place.
+  test.each<[string, Lead[], string[]]>([
+    ['leads with ids', [lead(5), lead(9)], ['id:5', 'id:9']],
+    ['a lead without an id', [lead(5), lead(null), lead(9)], ['id:5', 'at:1', 'id:9']],
+    ['an id that is not a whole number', [lead('5'), lead(5.5)], ['at:0', 'at:1']],
+    ['an id the list has already given', [lead(5), lead(5)], ['id:5', 'at:1']],
+    ['id 0', [lead(0)], ['id:0']],
+  ])('%s', (label, leads, keys) => {
+    expect(leadRows(leads).map((row) => row.key)).toEqual(keys);
+    expect(leadRows(leads).map((row) => row.lead)).toEqual(leads);
+  });
+
+  test('a new lead at the top leaves the cards below as they were drawn', async () => {
+    const bina = { ...asha, id: 6, name: 'Bina' };
+    loadLeads.mockResolvedValueOnce(answered([asha])).mockResolvedValueOnce(answered([bina, asha]));
+    renderScreen(<LeadsScreen />, { user: priya });
+    await settle();
+    const card = screen.getByText('Asha Patel');
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await settle();
+    expect(screen.getByText('Bina')).toBeTruthy();
+    // The same drawn text, not a new one (compared as a flag: a failure prints no element tree).
+    expect(screen.getByText('Asha Patel') === card).toBe(true);
+  });
 });

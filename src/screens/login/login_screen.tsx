@@ -2,8 +2,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { ActivityIndicator, Button, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../../theme';
+import { LanguageMenu } from '../../ui/language_menu';
 import { MaxOtpLength, useLogin } from './use_login';
 
 /**
@@ -12,28 +13,32 @@ import { MaxOtpLength, useLogin } from './use_login';
  */
 export function LoginScreen() {
   const { phone, otp, otpSent, isLoading, setPhone, setOtp, submit, changeNumber } = useLogin();
+  const texts = useTexts();
 
-  const mainLabel = otpSent ? Texts.login.verifyOtp : Texts.login.sendOtp;
+  const mainLabel = otpSent ? texts.login.verifyOtp : texts.login.sendOtp;
 
   return (
     <SafeAreaView style={styles.page}>
+      <View style={styles.languageRow}>
+        <LanguageMenu look="named" />
+      </View>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
       >
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
-            <Text style={styles.badgeLetter}>{Texts.app.badgeLetter}</Text>
+            <Text style={styles.badgeLetter}>{texts.app.badgeLetter}</Text>
           </View>
-          <Text style={styles.title}>{Texts.app.title}</Text>
-          <Text style={styles.subtitle}>{Texts.login.subtitle}</Text>
+          <Text style={styles.title}>{texts.app.title}</Text>
+          <Text style={styles.subtitle}>{texts.login.subtitle}</Text>
 
           <TextInput
             style={[styles.field, styles.phoneField]}
             mode="outlined"
             outlineStyle={styles.outline}
-            label={Texts.login.phoneField}
-            accessibilityLabel={Texts.login.phoneField}
+            label={texts.login.phoneField}
+            accessibilityLabel={texts.login.phoneField}
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -48,8 +53,8 @@ export function LoginScreen() {
                 style={styles.field}
                 mode="outlined"
                 outlineStyle={styles.outline}
-                label={Texts.login.otpField}
-                accessibilityLabel={Texts.login.otpField}
+                label={texts.login.otpField}
+                accessibilityLabel={texts.login.otpField}
                 value={otp}
                 onChangeText={setOtp}
                 keyboardType="number-pad"
@@ -57,7 +62,7 @@ export function LoginScreen() {
                 maxLength={MaxOtpLength}
                 left={<TextInput.Icon icon="lock-clock" {...decorativeIcon} />}
               />
-              <Text style={styles.counter}>{Texts.login.otpCounter(otp.length, MaxOtpLength)}</Text>
+              <Text style={styles.counter}>{texts.login.otpCounter(otp.length, MaxOtpLength)}</Text>
             </View>
           ) : null}
 
@@ -72,7 +77,7 @@ export function LoginScreen() {
             accessibilityState={{ disabled: isLoading, busy: isLoading }}
           >
             {isLoading ? (
-              <ActivityIndicator size={20} color={White} accessibilityLabel={Texts.login.wait} />
+              <ActivityIndicator size={20} color={White} accessibilityLabel={texts.login.wait} />
             ) : (
               <Text style={styles.mainButtonText}>{mainLabel}</Text>
             )}
@@ -80,7 +85,7 @@ export function LoginScreen() {
 
           {otpSent ? (
             <Button style={styles.changeButton} mode="text" textColor={MutedText} onPress={changeNumber}>
-              {Texts.login.changeNumber}
+              {texts.login.changeNumber}
             </Button>
           ) : null}
         </ScrollView>
@@ -98,6 +103,7 @@ const decorativeIcon = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PageBackground },
+  languageRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: Space.s },
   column: {
     flexGrow: 1,
     justifyContent: 'center',

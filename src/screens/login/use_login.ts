@@ -1,13 +1,13 @@
 // The sign-in page's state and workflow: the number gets a WhatsApp code, then the code is checked
 // and home replaces the page. An answer that arrives after the page has gone is dropped here.
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 
 import { replacePage } from '../../navigation';
 import { ApiService } from '../../services/api_service';
-import type { ApiResult } from '../../services/types';
+import { failureText, officeMessageOr } from '../../strings';
 import { useSession } from '../../session/session';
-import { Texts } from '../../strings';
 import { showSnackBar } from '../../ui/snack_bar';
+import { usePageGuard } from '../../ui/use_page_guard';
 
 const MinPhoneLength = 10;
 const MinOtpLength = 4;
@@ -43,42 +43,29 @@ function reducer(state: LoginState, action: Action): LoginState {
 
 const initial: LoginState = { phone: '', otp: '', otpSent: false, isLoading: false };
 
-/** The result's message when it has one, else the fixed fallback. */
-function messageOf(result: ApiResult, fallback: string): string {
-  return result.message !== null && result.message.length > 0 ? result.message : fallback;
-}
-
 export function useLogin() {
   const { signIn } = useSession();
   const [state, dispatch] = useReducer(reducer, initial);
-  const shown = useRef(true);
+  const { guard } = usePageGuard();
   // Guards against a second tap landing before the disabled button has been drawn.
   const requestRunning = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const requestOtp = async () => {
     const number = state.phone.trim();
     if (number.length < MinPhoneLength) {
-      showSnackBar(Texts.login.invalidPhone);
+      showSnackBar((texts) => texts.login.invalidPhone);
       return;
     }
     requestRunning.current = true;
     dispatch({ type: 'busy' });
-    const result = await ApiService.requestOtp(number);
+    const outcome = await guard(ApiService.requestOtp(number));
     requestRunning.current = false;
-    if (!shown.current) return;
-    if (result.success) {
+    if (outcome.kind === 'accepted') {
       dispatch({ type: 'otpSent' });
-      showSnackBar(messageOf(result, Texts.login.otpSent), 'success');
+      showSnackBar((texts) => officeMessageOr(outcome.value.message, texts.login.otpSent), 'success');
     } else {
       dispatch({ type: 'idle' });
-      showSnackBar(messageOf(result, Texts.login.otpNotSent), 'refusal');
+      showSnackBar((texts) => failureText(texts, outcome, 'network', texts.login.otpNotSent), 'refusal');
     }
   };
 
@@ -86,19 +73,18 @@ export function useLogin() {
     const number = state.phone.trim();
     const code = state.otp.trim();
     if (code.length < MinOtpLength) {
-      showSnackBar(Texts.login.invalidOtp);
+      showSnackBar((texts) => texts.login.invalidOtp);
       return;
     }
     requestRunning.current = true;
     dispatch({ type: 'busy' });
-    const result = await signIn(number, code);
+    const outcome = await guard(signIn(number, code));
     requestRunning.current = false;
-    if (!shown.current) return;
     dispatch({ type: 'idle' });
-    if (result.success) {
+    if (outcome.kind === 'accepted') {
       replacePage('Home');
     } else {
-      showSnackBar(messageOf(result, Texts.login.wrongOtp), 'refusal');
+      showSnackBar((texts) => failureText(texts, outcome, 'network', texts.login.wrongOtp), 'refusal');
     }
   };
 

@@ -5,7 +5,7 @@ import { CallsTable, type PlacedCall } from '../../features/calling/call_records
 import type { Entry } from '../../features/outbox/entries';
 import { EntriesTable } from '../../features/outbox/queue';
 import { ApiService } from '../../services/api_service';
-import { Texts } from '../../strings';
+import { Hinglish } from '../../strings/hinglish';
 import { freshOutboxForEachTest, pendingKinds, seedStore, testStore } from '../../../testing/app_outbox';
 import { renderScreen } from '../../../testing/render';
 import { fakeClockForEachTest, settle } from '../../../testing/settle';
@@ -129,23 +129,23 @@ test('each entry of the signed-in staff member: kind, customer and number, when,
   );
 
   const log = card('log_call');
-  log.getByText(Texts.sync.kinds.log_call);
+  log.getByText(Hinglish.sync.kinds.log_call);
   log.getByText('Asha Patel · 9876543210');
-  log.getByText(Texts.sync.when('7/3/2025 09:30'));
-  log.getByText(Texts.sync.tries(2));
+  log.getByText(Hinglish.sync.when('7/3/2025 09:30'));
+  log.getByText(Hinglish.sync.tries(2));
   // The catalogue's words, never an error's own text.
-  log.getByText(Texts.sync.reasons.noAnswer);
-  log.getByText(Texts.sync.waiting);
-  expect(log.queryByText(Texts.sync.retry)).toBeNull();
-  expect(log.queryByText(Texts.sync.discard)).toBeNull();
+  log.getByText(Hinglish.sync.reasons.noAnswer);
+  log.getByText(Hinglish.sync.waiting);
+  expect(log.queryByText(Hinglish.sync.retry)).toBeNull();
+  expect(log.queryByText(Hinglish.sync.discard)).toBeNull();
 
   const recording = card('upload_recording');
   recording.getByText('Bina Rao · 9123456780');
-  recording.getByText(Texts.sync.tries(8));
-  recording.getByText(Texts.sync.reasons.noAnswerStatus(503));
-  recording.getByText(Texts.sync.parked);
-  recording.getByText(Texts.sync.retry);
-  recording.getByText(Texts.sync.discard);
+  recording.getByText(Hinglish.sync.tries(8));
+  recording.getByText(Hinglish.sync.reasons.noAnswerStatus(503));
+  recording.getByText(Hinglish.sync.parked);
+  recording.getByText(Hinglish.sync.retry);
+  recording.getByText(Hinglish.sync.discard);
 
   expect(screen.queryByText(/Chetan/)).toBeNull();
   expect(screen.queryByTestId('pending-submit_feedback')).toBeNull();
@@ -155,25 +155,33 @@ test.each([
   [
     'its own words',
     { code: 'refused', status: 422, message: 'Lead band ho chuki hai' },
-    Texts.sync.reasons.refused('Lead band ho chuki hai'),
+    Hinglish.sync.reasons.refused('Lead band ho chuki hai'),
   ],
-  ['only a status', { code: 'refused', status: 400, message: null }, Texts.sync.reasons.refusedStatus(400)],
+  [
+    'only a status',
+    { code: 'refused', status: 400, message: null },
+    Hinglish.sync.reasons.refusedStatus(400),
+  ],
   [
     'a recording not found',
     { code: 'recording_missing', status: null, message: null },
-    Texts.sync.reasons.recordingMissing,
+    Hinglish.sync.reasons.recordingMissing,
   ],
   [
     'a recording that changed',
     { code: 'recording_changed', status: null, message: null },
-    Texts.sync.reasons.recordingChanged,
+    Hinglish.sync.reasons.recordingChanged,
   ],
   [
     'an expired sign-in',
     { code: 'unauthorised', status: 401, message: null },
-    Texts.sync.reasons.unauthorised,
+    Hinglish.sync.reasons.unauthorised,
   ],
-  ['a code of a newer app', { code: 'something_new', status: null, message: null }, Texts.sync.reasons.other],
+  [
+    'a code of a newer app',
+    { code: 'something_new', status: null, message: null },
+    Hinglish.sync.reasons.other,
+  ],
 ])('a parked entry with %s says so from the catalogue', async (_, reason, text) => {
   await showPending([{ ...parkedUpload, reason }], [call('call-b')]);
   card('upload_recording').getByText(text);
@@ -182,7 +190,7 @@ test.each([
 test('"Sync Now" sends what waits at once, backoff or not, and leaves parked entries alone', async () => {
   await showPending([waitingLog, parkedUpload], [call('call-a'), call('call-b')]);
   expect(logCall).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByText(Texts.sync.syncNow));
+  fireEvent.press(screen.getByText(Hinglish.sync.syncNow));
   await settle();
   expect(logCall.mock.calls).toEqual([[waitingLog.body, waitingLog.id]]);
   expect(upload).not.toHaveBeenCalled();
@@ -196,35 +204,35 @@ test('"Retry" sends a parked entry again, its tries counted afresh; once all wen
     new Promise((resolve) => (answer.resolve = () => resolve({ kind: 'accepted', value: true }))),
   );
   await showPending([parkedUpload], [call('call-b')]);
-  fireEvent.press(screen.getByText(Texts.sync.retry));
+  fireEvent.press(screen.getByText(Hinglish.sync.retry));
   await settle();
   expect(upload.mock.calls).toEqual([
     [{ uri: '/storage/emulated/0/Recordings/Call/bina.m4a' }, 31, 45, parkedUpload.id],
   ]);
-  card('upload_recording').getByText(Texts.sync.sending);
-  card('upload_recording').getByText(Texts.sync.tries(0));
+  card('upload_recording').getByText(Hinglish.sync.sending);
+  card('upload_recording').getByText(Hinglish.sync.tries(0));
 
   await act(async () => answer.resolve());
   await settle();
-  expect(screen.getByText(Texts.sync.empty)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.sync.empty)).toBeOnTheScreen();
   expect(await testStore().read(EntriesTable, [parkedUpload.id])).toEqual([null]);
 });
 
 test('"Discard" asks first: "Nahi" keeps the entry, "Haan, Hata Dein" removes it for good', async () => {
   await showPending([parkedUpload], [call('call-b')]);
-  fireEvent.press(screen.getByText(Texts.sync.discard));
+  fireEvent.press(screen.getByText(Hinglish.sync.discard));
   await settle(1000);
-  expect(screen.getByText(Texts.sync.discardQuestion(1))).toBeOnTheScreen();
-  fireEvent.press(screen.getByText(Texts.sync.discardNo));
+  expect(screen.getByText(Hinglish.sync.discardQuestion(1))).toBeOnTheScreen();
+  fireEvent.press(screen.getByText(Hinglish.sync.discardNo));
   await settle(1000);
-  expect(screen.queryByText(Texts.sync.discardQuestion(1))).toBeNull();
+  expect(screen.queryByText(Hinglish.sync.discardQuestion(1))).toBeNull();
   expect(screen.getByTestId('pending-upload_recording')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByText(Texts.sync.discard));
+  fireEvent.press(screen.getByText(Hinglish.sync.discard));
   await settle(1000);
-  fireEvent.press(screen.getByText(Texts.sync.discardYes));
+  fireEvent.press(screen.getByText(Hinglish.sync.discardYes));
   await settle(1000);
-  expect(screen.getByText(Texts.sync.empty)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.sync.empty)).toBeOnTheScreen();
   expect(await testStore().read(EntriesTable, [parkedUpload.id])).toEqual([null]);
   expect(upload).not.toHaveBeenCalled();
 });
@@ -252,14 +260,14 @@ test('discarding a call’s parked feedback says how many go, and takes its reco
   };
   await showPending([feedback, itsRecording], [call('call-c', { callId: 42 })]);
   // The recording waits behind its feedback: it has no Retry or Discard of its own.
-  expect(card('upload_recording').queryByText(Texts.sync.discard)).toBeNull();
+  expect(card('upload_recording').queryByText(Hinglish.sync.discard)).toBeNull();
   const writes = testStore().writes;
-  fireEvent.press(card('submit_feedback').getByText(Texts.sync.discard));
+  fireEvent.press(card('submit_feedback').getByText(Hinglish.sync.discard));
   await settle(1000);
-  expect(screen.getByText(Texts.sync.discardQuestion(2))).toBeOnTheScreen();
-  fireEvent.press(screen.getByText(Texts.sync.discardYes));
+  expect(screen.getByText(Hinglish.sync.discardQuestion(2))).toBeOnTheScreen();
+  fireEvent.press(screen.getByText(Hinglish.sync.discardYes));
   await settle(1000);
-  expect(screen.getByText(Texts.sync.empty)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.sync.empty)).toBeOnTheScreen();
   expect(testStore().writes).toBe(writes + 1);
   expect(await testStore().read(EntriesTable, [feedback.id, itsRecording.id])).toEqual([null, null]);
   expect(submit).not.toHaveBeenCalled();
@@ -284,40 +292,40 @@ test('records that cannot be read are listed as such with Discard, never sent, a
       { table: CallsTable, key: 'call-broken', text: JSON.stringify({ staffId: StaffId, form: 'open' }) },
     ],
   );
-  fireEvent.press(screen.getByText(Texts.sync.syncNow));
+  fireEvent.press(screen.getByText(Hinglish.sync.syncNow));
   await settle();
-  expect(screen.getAllByText(Texts.sync.unreadable)).toHaveLength(4);
-  expect(screen.getAllByText(Texts.sync.discard)).toHaveLength(4);
+  expect(screen.getAllByText(Hinglish.sync.unreadable)).toHaveLength(4);
+  expect(screen.getAllByText(Hinglish.sync.discard)).toHaveLength(4);
   expect(logCall).not.toHaveBeenCalled();
   expect(submit).not.toHaveBeenCalled();
 
   for (let left = 4; left > 0; left -= 1) {
-    fireEvent.press(screen.getAllByText(Texts.sync.discard)[0]);
+    fireEvent.press(screen.getAllByText(Hinglish.sync.discard)[0]);
     await settle(1000);
-    fireEvent.press(screen.getByText(Texts.sync.discardYes));
+    fireEvent.press(screen.getByText(Hinglish.sync.discardYes));
     await settle(1000);
   }
-  expect(screen.getByText(Texts.sync.empty)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.sync.empty)).toBeOnTheScreen();
   expect(pendingKinds(StaffId)).toEqual([]);
 });
 
 test('a store that cannot write is told on the page', async () => {
   await showPending([parkedUpload], [call('call-b')]);
   testStore().failFrom(1, 'full');
-  fireEvent.press(screen.getByText(Texts.sync.retry));
+  fireEvent.press(screen.getByText(Hinglish.sync.retry));
   await settle();
-  expect(screen.getByText(Texts.sync.storageFull)).toBeOnTheScreen();
+  expect(screen.getByText(Hinglish.sync.storageFull)).toBeOnTheScreen();
   // The entry stays as it was: parked, with its Retry.
-  card('upload_recording').getByText(Texts.sync.parked);
+  card('upload_recording').getByText(Hinglish.sync.parked);
   testStore().failFrom(null);
-  fireEvent.press(screen.getByText(Texts.sync.retry));
+  fireEvent.press(screen.getByText(Hinglish.sync.retry));
   await settle();
-  expect(screen.queryByText(Texts.sync.storageFull)).toBeNull();
-  expect(screen.getByText(Texts.sync.empty)).toBeOnTheScreen();
+  expect(screen.queryByText(Hinglish.sync.storageFull)).toBeNull();
+  expect(screen.getByText(Hinglish.sync.empty)).toBeOnTheScreen();
 });
 
 test('with nothing waiting: "Sab kuch office tak pahunch gaya hai." and no Sync Now to press', async () => {
   await showPending([othersFeedback]);
-  expect(screen.getByText(Texts.sync.empty)).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: Texts.sync.syncNow })).toBeDisabled();
+  expect(screen.getByText(Hinglish.sync.empty)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: Hinglish.sync.syncNow })).toBeDisabled();
 });

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { PendingView } from '../../features/calling/use_pending';
-import { Texts } from '../../strings';
+import { useTexts, type TextCatalogue } from '../../strings';
 import { DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../../theme';
 import { AppDialog } from '../../ui/app_dialog';
 import { reasonText, usePendingSync } from './use_pending_sync';
@@ -15,37 +15,38 @@ function whenText(ms: number): string {
   return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-function statusText(entry: PendingView): string {
-  if (entry.status === 'unreadable') return Texts.sync.unreadable;
-  if (entry.status === 'sending') return Texts.sync.sending;
-  if (entry.status === 'parked') return Texts.sync.parked;
-  return Texts.sync.waiting;
+function statusText(entry: PendingView, texts: TextCatalogue): string {
+  if (entry.status === 'unreadable') return texts.sync.unreadable;
+  if (entry.status === 'sending') return texts.sync.sending;
+  if (entry.status === 'parked') return texts.sync.parked;
+  return texts.sync.waiting;
 }
 
 type Actions = { onRetry: (entry: PendingView) => void; onDiscard: (entry: PendingView) => void };
 
 function EntryCard({ entry, onRetry, onDiscard }: { entry: PendingView } & Actions) {
+  const texts = useTexts();
   const held = entry.status === 'parked' || entry.status === 'unreadable';
   return (
     <View style={styles.card} testID={`pending-${entry.kind ?? 'unreadable'}`}>
       <View style={styles.cardHeader}>
         <Text style={styles.kind}>
-          {entry.kind === null ? Texts.sync.unreadableKind : Texts.sync.kinds[entry.kind]}
+          {entry.kind === null ? texts.sync.unreadableKind : texts.sync.kinds[entry.kind]}
         </Text>
-        <Text style={[styles.status, held && styles.parked]}>{statusText(entry)}</Text>
+        <Text style={[styles.status, held && styles.parked]}>{statusText(entry, texts)}</Text>
       </View>
       {entry.kind !== null ? (
         <>
           <Text style={styles.customer} numberOfLines={2}>
-            {entry.name.length > 0 ? Texts.sync.customer(entry.name, entry.digits) : entry.digits}
+            {entry.name.length > 0 ? texts.sync.customer(entry.name, entry.digits) : entry.digits}
           </Text>
           {entry.createdAtMs !== null ? (
-            <Text style={styles.detail}>{Texts.sync.when(whenText(entry.createdAtMs))}</Text>
+            <Text style={styles.detail}>{texts.sync.when(whenText(entry.createdAtMs))}</Text>
           ) : null}
-          <Text style={styles.detail}>{Texts.sync.tries(entry.tries)}</Text>
+          <Text style={styles.detail}>{texts.sync.tries(entry.tries)}</Text>
           {entry.reason !== null ? (
             <Text style={styles.detail} numberOfLines={3}>
-              {reasonText(entry.reason)}
+              {reasonText(entry.reason, texts)}
             </Text>
           ) : null}
         </>
@@ -54,11 +55,11 @@ function EntryCard({ entry, onRetry, onDiscard }: { entry: PendingView } & Actio
         <View style={styles.actions}>
           {entry.status === 'parked' ? (
             <Button mode="text" onPress={() => onRetry(entry)}>
-              {Texts.sync.retry}
+              {texts.sync.retry}
             </Button>
           ) : null}
           <Button mode="text" textColor={RedAccent} onPress={() => onDiscard(entry)}>
-            {Texts.sync.discard}
+            {texts.sync.discard}
           </Button>
         </View>
       ) : null}
@@ -69,20 +70,27 @@ function EntryCard({ entry, onRetry, onDiscard }: { entry: PendingView } & Actio
 /** What has not reached the office yet: each entry, "Sync Now", and Retry or Discard for parked ones. */
 export function PendingSyncScreen() {
   const sync = usePendingSync();
+  const texts = useTexts();
   const { entries } = sync;
+  const storeWarning =
+    sync.storeProblem === null
+      ? null
+      : sync.storeProblem === 'full'
+        ? texts.sync.storageFull
+        : texts.sync.storageFailing;
 
   return (
     <View style={styles.page}>
       <View style={styles.top}>
         <Button mode="contained" icon="sync" onPress={sync.syncNow} disabled={entries.length === 0}>
-          {Texts.sync.syncNow}
+          {texts.sync.syncNow}
         </Button>
-        {sync.storeWarning !== null ? <Text style={styles.warning}>{sync.storeWarning}</Text> : null}
+        {storeWarning !== null ? <Text style={styles.warning}>{storeWarning}</Text> : null}
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <MaterialIcons name="cloud-done" size={56} color={Palette.green700} />
-          <Text style={styles.emptyText}>{Texts.sync.empty}</Text>
+          <Text style={styles.emptyText}>{texts.sync.empty}</Text>
         </View>
       ) : (
         <FlatList
@@ -95,16 +103,16 @@ export function PendingSyncScreen() {
         />
       )}
       <AppDialog
-        visible={sync.discardQuestion !== null}
+        visible={sync.discarding !== null}
         onDismiss={sync.keep}
         actions={
           <>
-            <Button onPress={sync.keep}>{Texts.sync.discardNo}</Button>
-            <Button onPress={sync.discard}>{Texts.sync.discardYes}</Button>
+            <Button onPress={sync.keep}>{texts.sync.discardNo}</Button>
+            <Button onPress={sync.discard}>{texts.sync.discardYes}</Button>
           </>
         }
       >
-        {sync.discardQuestion ?? ''}
+        {sync.discarding === null ? '' : texts.sync.discardQuestion(sync.discarding)}
       </AppDialog>
     </View>
   );

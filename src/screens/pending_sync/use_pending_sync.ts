@@ -11,11 +11,11 @@ import {
 import type { Reason } from '../../features/outbox/entries';
 import { debugLog } from '../../platform/debug_log';
 import { useSession } from '../../session/session';
-import { Texts } from '../../strings';
+import type { TextCatalogue } from '../../strings';
 
 /** Why an entry waits, in the staff member's words: from its reason code and the office's own message. */
-export function reasonText(reason: Reason): string {
-  const words = Texts.sync.reasons;
+export function reasonText(reason: Reason, texts: TextCatalogue): string {
+  const words = texts.sync.reasons;
   switch (reason.code) {
     case 'no_answer':
       return reason.status === null ? words.noAnswer : words.noAnswerStatus(reason.status);
@@ -44,18 +44,13 @@ export function usePendingSync() {
 
   return {
     entries,
-    /** What to tell about the phone's storage, or null while it writes. */
-    storeWarning:
-      storeProblem === null
-        ? null
-        : storeProblem === 'full'
-          ? Texts.sync.storageFull
-          : Texts.sync.storageFailing,
+    /** Why the phone's store cannot write now (full, or failing), or null while it writes. */
+    storeProblem,
     syncNow: pendingActions.syncNow,
     retry: (view: PendingView) => logged(pendingActions.retry(view.id)),
     askDiscard: (view: PendingView) => setDiscarding({ view, count: pendingActions.discardCount(view) }),
-    /** The open Discard question, or null. */
-    discardQuestion: discarding === null ? null : Texts.sync.discardQuestion(discarding.count),
+    /** How many records the open Discard question is about, or null while none is open. */
+    discarding: discarding === null ? null : discarding.count,
     keep: () => setDiscarding(null),
     discard: () => {
       const asked = discarding;

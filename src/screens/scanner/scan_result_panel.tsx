@@ -2,33 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannedLead } from '../../services/types';
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { DarkText, FontSize, Palette, Space } from '../../theme';
 
 /** What the backend read off the card: name, phone, company, e-mail ("-" for what it did not find). */
 export function ScanResultPanel({ result }: { result: ScannedLead }) {
-  const value = (key: keyof ScannedLead) => result[key] ?? Texts.scanner.notFound;
+  const texts = useTexts();
+  const value = (key: keyof ScannedLead) => result[key] ?? texts.scanner.notFound;
   return (
     <View style={styles.panel}>
       <View style={styles.titleRow}>
         <MaterialIcons name="check-circle" size={22} color={Palette.green800} />
-        <Text style={styles.title}>{Texts.scanner.resultTitle}</Text>
+        <Text style={styles.title}>{texts.scanner.resultTitle}</Text>
       </View>
       <View style={styles.divider} />
       <Text style={styles.line}>
-        {Texts.scanner.resultName}
+        {texts.scanner.resultName}
         <Text style={styles.strong}>{value('name')}</Text>
       </Text>
       <Text style={styles.line}>
-        {Texts.scanner.resultPhone}
+        {texts.scanner.resultPhone}
         <Text style={styles.strong}>{value('phone')}</Text>
       </Text>
       <Text style={styles.line}>
-        {Texts.scanner.resultCompany}
+        {texts.scanner.resultCompany}
         {value('companyName')}
       </Text>
       <Text style={styles.line}>
-        {Texts.scanner.resultEmail}
+        {texts.scanner.resultEmail}
         {value('email')}
       </Text>
     </View>

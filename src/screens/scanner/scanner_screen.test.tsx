@@ -7,7 +7,9 @@ import type { LocalFile } from '../../platform/local_file';
 import { requestCameraPermission } from '../../platform/permissions';
 import type { JsonMap } from '../../lib/json';
 import { ApiService } from '../../services/api_service';
-import { scanResultOf, type ScanResult } from '../../services/types';
+import type { Outcome } from '../../services/outcome';
+import { scannedLeadOf, type ScannedLead } from '../../services/types';
+import { Hinglish } from '../../strings/hinglish';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
@@ -23,21 +25,33 @@ const pick = jest.mocked(pickImage);
 const askCamera = jest.mocked(requestCameraPermission);
 let scanCard: jest.SpiedFunction<typeof ApiService.scanCard>;
 
-const Prompt = 'Click Camera to Scan Card';
-const Scanning = 'Reading card text with OCR...';
-const Saved = 'Lead Extracted & Saved!';
-const Scanned = 'Visiting Card scan ho gaya aur lead automatically save ho gayi!';
+const Prompt = Hinglish.scanner.promptTitle;
+const Scanning = Hinglish.scanner.reading;
+const Saved = Hinglish.scanner.resultTitle;
+const Scanned = Hinglish.scanner.scanned;
 const cardA: LocalFile = { uri: 'file:///photos/card-a.jpg' };
 const cardB: LocalFile = { uri: 'file:///photos/card-b.jpg' };
 
 const priya = { id: 7, name: 'Priya Sharma' };
 
-function ok(data: JsonMap): ScanResult {
-  return scanResultOf({ success: true, data });
-}
+type ScanResult = Outcome<ScannedLead | null>;
 
-const tapBox = () => screen.getByLabelText('Take a photo of a visiting card');
-const gallery = () => screen.getByText('Gallery se Select Karein');
+/** An accepted scan of a card: what the office read off it, as the client reads the answer. */
+function ok(data: JsonMap): ScanResult {
+  return { kind: 'accepted', value: scannedLeadOf({ success: true, data }) };
+}
+const refused = (message: string | null): ScanResult => ({ kind: 'refused', status: 200, message });
+const timedOut: ScanResult = {
+  kind: 'no_answer',
+  reason: 'deadline',
+  status: null,
+  description: 'Request timed out',
+  retryAfterMs: null,
+};
+const { scanner, failures } = Hinglish;
+
+const tapBox = () => screen.getByLabelText(Hinglish.scanner.takePhoto);
+const gallery = () => screen.getByText(Hinglish.scanner.gallery);
 
 /** Picks a gallery photo and waits until its scan has been sent. */
 async function scanFromGallery(photo: LocalFile) {
@@ -71,10 +85,10 @@ test.each([
   expect(askCamera).toHaveBeenCalledTimes(source === 'camera' ? 1 : 0);
   expect(pick.mock.calls).toEqual(pickerOpens ? [[source]] : []);
   expect(screen.getByText(Prompt)).toBeTruthy();
-  expect(screen.getByText('Tap anywhere in this box')).toBeTruthy();
-  expect(screen.queryByLabelText('Visiting card photo')).toBeNull();
+  expect(screen.getByText(Hinglish.scanner.promptHint)).toBeTruthy();
+  expect(screen.queryByLabelText(Hinglish.scanner.photo)).toBeNull();
   expect(screen.queryByText(Scanning)).toBeNull();
-  expect(screen.queryByText(/Scan failed/)).toBeNull();
+  expect(screen.queryByText(new RegExp(`^${scanner.scanFailed('')}`))).toBeNull();
   expect(scanCard).not.toHaveBeenCalled();
 });
 
@@ -90,7 +104,7 @@ test('a camera photo is scanned and the extracted lead shown', async () => {
   expect(screen.getByText(Scanning)).toBeTruthy();
   expect(pick).toHaveBeenCalledWith('camera');
   expect(scanCard).toHaveBeenCalledWith(cardA, 7);
-  expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardA.uri });
+  expect(screen.getByLabelText(Hinglish.scanner.photo).props.source).toEqual({ uri: cardA.uri });
   expect(screen.queryByText(Prompt)).toBeNull();
 
   await act(async () =>
@@ -98,10 +112,10 @@ test('a camera photo is scanned and the extracted lead shown', async () => {
   );
   expect(screen.queryByText(Scanning)).toBeNull();
   expect(screen.getByText(Saved)).toBeTruthy();
-  expect(screen.getByText('👤 Name: Ravi Kumar')).toBeTruthy();
-  expect(screen.getByText('📞 Phone: 9876543210')).toBeTruthy();
-  expect(screen.getByText('🏢 Company: -')).toBeTruthy();
-  expect(screen.getByText('\u2709\uFE0F Email: -')).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultName}Ravi Kumar`)).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultPhone}9876543210`)).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultCompany}-`)).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultEmail}-`)).toBeTruthy();
   await settle();
   expect(screen.getByText(Scanned)).toBeTruthy();
 });
@@ -120,24 +134,20 @@ test.each([
   expect(screen.getByText(Scanned)).toBeTruthy();
 });
 
-test.each([
-  [
-    'a refusal with a message',
-    { success: false, message: 'Scan error: offline' },
-    'Scan failed: Scan error: offline',
-  ],
-  ['a refusal without a message', { success: false }, 'Scan failed: Unknown error'],
-  ['"true" as text', { success: 'true', data: { name: 'Ravi' } }, 'Scan failed: Unknown error'],
-  ['success without data', { success: true }, Scanned],
-])('%s keeps the photo and shows no panel', async (title, answer: JsonMap, message) => {
-  scanCard.mockResolvedValue(scanResultOf(answer));
+test.each<[string, ScanResult, string]>([
+  ['a refusal with a message', refused('Card padha nahi ja saka'), 'Scan failed: Card padha nahi ja saka'],
+  ['a refusal without a message', refused(null), scanner.scanFailed(scanner.unknownError)],
+  ['no usable answer', timedOut, scanner.scanFailed(failures.scan(failures.reasons.deadline))],
+  ['success without data', { kind: 'accepted', value: null }, Scanned],
+])('%s keeps the photo and shows no panel', async (title, answer: ScanResult, message) => {
+  scanCard.mockResolvedValue(answer);
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   await settle();
   expect(screen.getByText(message)).toBeTruthy();
   expect(screen.queryByText(Scanning)).toBeNull();
   expect(screen.queryByText(Saved)).toBeNull();
-  expect(screen.getByLabelText('Visiting card photo')).toBeTruthy();
+  expect(screen.getByLabelText(Hinglish.scanner.photo)).toBeTruthy();
 });
 
 test('cancelling the picker after a scan keeps the photo and the panel', async () => {
@@ -145,14 +155,14 @@ test('cancelling the picker after a scan keeps the photo and the panel', async (
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   await settle();
-  expect(screen.getByText('\u2709\uFE0F Email: ravi@example.com')).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultEmail}ravi@example.com`)).toBeTruthy();
 
   fireEvent.press(tapBox());
   await settle();
   expect(pick).toHaveBeenCalledTimes(2);
   await act(async () => {});
-  expect(screen.getByText('👤 Name: Ravi')).toBeTruthy();
-  expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardA.uri });
+  expect(screen.getByText(`${scanner.resultName}Ravi`)).toBeTruthy();
+  expect(screen.getByLabelText(Hinglish.scanner.photo).props.source).toEqual({ uri: cardA.uri });
   expect(scanCard).toHaveBeenCalledTimes(1);
 });
 
@@ -162,14 +172,14 @@ test('a new photo removes the old panel at once', async () => {
   renderScreen(<ScannerScreen />, { user: priya });
   await scanFromGallery(cardA);
   await settle();
-  expect(screen.getByText('👤 Name: Ravi')).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultName}Ravi`)).toBeTruthy();
 
   await scanFromGallery(cardB);
   expect(screen.queryByText(Saved)).toBeNull();
   expect(screen.getByText(Scanning)).toBeTruthy();
-  expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardB.uri });
+  expect(screen.getByLabelText(Hinglish.scanner.photo).props.source).toEqual({ uri: cardB.uri });
   await act(async () => second.resolve(ok({ name: 'Bina' })));
-  expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultName}Bina`)).toBeTruthy();
 });
 
 test('two scans at once each end on their own; the panel shows the one that ended last', async () => {
@@ -186,14 +196,14 @@ test('two scans at once each end on their own; the panel shows the one that ende
 
   await act(async () => second.resolve(ok({ name: 'Bina' })));
   expect(screen.queryByText(Scanning)).toBeNull();
-  expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultName}Bina`)).toBeTruthy();
   await settle();
   expect(screen.getByText(Scanned)).toBeTruthy();
 
-  await act(async () => first.resolve(scanResultOf({ success: false, message: 'Scan error: timeout' })));
+  await act(async () => first.resolve(timedOut));
   await settle();
-  expect(screen.getByText('Scan failed: Scan error: timeout')).toBeTruthy();
-  expect(screen.getByText('👤 Name: Bina')).toBeTruthy();
+  expect(screen.getByText(scanner.scanFailed(failures.scan(failures.reasons.deadline)))).toBeTruthy();
+  expect(screen.getByText(`${scanner.resultName}Bina`)).toBeTruthy();
 });
 
 /** The home shell in miniature: one tab at a time, so leaving the tab unmounts the scanner. */
@@ -236,11 +246,11 @@ describe('a photo taken while Android had stopped the app', () => {
     await settle();
     expect(screen.getByText(Scanning)).toBeTruthy();
     expect(scanCard).toHaveBeenCalledWith(cardB, 7);
-    expect(screen.getByLabelText('Visiting card photo').props.source).toEqual({ uri: cardB.uri });
+    expect(screen.getByLabelText(Hinglish.scanner.photo).props.source).toEqual({ uri: cardB.uri });
     expect(pick).not.toHaveBeenCalled();
 
     await act(async () => result.resolve(ok({ name: 'Ravi Kumar', email: 'ravi@example.com' })));
-    expect(screen.getByText('👤 Name: Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText(`${scanner.resultName}Ravi Kumar`)).toBeTruthy();
     await settle();
     expect(screen.getByText(Scanned)).toBeTruthy();
     expect(pending).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { BrandBlue, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
 import { ScanResultPanel } from './scan_result_panel';
 import { useScanner } from './use_scanner';
@@ -10,16 +10,17 @@ import { useScanner } from './use_scanner';
 /** The "Card Scan" tab: a visiting card photo goes to the backend, which reads it and saves a lead. */
 export function ScannerScreen() {
   const { imageFile, isScanning, scanResult, pickPhoto } = useScanner();
+  const texts = useTexts();
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.heading}>{Texts.scanner.heading}</Text>
-      <Text style={styles.help}>{Texts.scanner.help}</Text>
+      <Text style={styles.heading}>{texts.scanner.heading}</Text>
+      <Text style={styles.help}>{texts.scanner.help}</Text>
 
       <Pressable
         style={styles.tapBox}
         accessibilityRole="button"
-        accessibilityLabel={Texts.scanner.takePhoto}
+        accessibilityLabel={texts.scanner.takePhoto}
         onPress={() => pickPhoto('camera')}
       >
         {imageFile ? (
@@ -27,13 +28,13 @@ export function ScannerScreen() {
             source={{ uri: imageFile.uri }}
             style={styles.photo}
             resizeMode="contain"
-            accessibilityLabel={Texts.scanner.photo}
+            accessibilityLabel={texts.scanner.photo}
           />
         ) : (
           <View style={styles.prompt}>
             <MaterialIcons name="add-a-photo" size={56} color={Palette.lightBlue} />
-            <Text style={styles.promptTitle}>{Texts.scanner.promptTitle}</Text>
-            <Text style={styles.promptHint}>{Texts.scanner.promptHint}</Text>
+            <Text style={styles.promptTitle}>{texts.scanner.promptTitle}</Text>
+            <Text style={styles.promptHint}>{texts.scanner.promptHint}</Text>
           </View>
         )}
       </Pressable>
@@ -42,16 +43,16 @@ export function ScannerScreen() {
         mode="outlined"
         icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
         style={styles.galleryButton}
-        accessibilityLabel={Texts.scanner.gallery}
+        accessibilityLabel={texts.scanner.gallery}
         onPress={() => pickPhoto('gallery')}
       >
-        {Texts.scanner.gallery}
+        {texts.scanner.gallery}
       </Button>
 
       {isScanning ? (
         <View style={styles.scanning}>
-          <ActivityIndicator color={BrandBlue} accessibilityLabel={Texts.scanner.scanning} />
-          <Text style={styles.scanningText}>{Texts.scanner.reading}</Text>
+          <ActivityIndicator color={BrandBlue} accessibilityLabel={texts.scanner.scanning} />
+          <Text style={styles.scanningText}>{texts.scanner.reading}</Text>
         </View>
       ) : null}
 

@@ -1,7 +1,7 @@
 // The card-scan tab's state and workflow: a photo from the camera or the gallery is shown and sent
 // to the office, which reads the card and saves a lead. Answers and photos that arrive after the
 // tab has gone are dropped here.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer } from 'react';
 
 import { debugLog } from '../../platform/debug_log';
 import { pickImage, takePendingPhoto, type ImageSource } from '../../platform/image_picker';
@@ -10,8 +10,9 @@ import { requestCameraPermission } from '../../platform/permissions';
 import { ApiService } from '../../services/api_service';
 import type { ScannedLead } from '../../services/types';
 import { useSession } from '../../session/session';
-import { Texts } from '../../strings';
+import { failureText } from '../../strings';
 import { showSnackBar } from '../../ui/snack_bar';
+import { usePageGuard } from '../../ui/use_page_guard';
 
 type ScannerState = {
   imageFile: LocalFile | null;
@@ -40,49 +41,46 @@ const initial: ScannerState = { imageFile: null, isScanning: false, scanResult: 
 export function useScanner() {
   const { staffId } = useSession();
   const [state, dispatch] = useReducer(reducer, initial);
-  const shown = useRef(true);
+  const { guard } = usePageGuard();
 
   // The scan takes the photo it was started for; several scans may run side by side.
   const showAndScan = async (photo: LocalFile) => {
     dispatch({ type: 'photo', photo });
     // A stored id that is not a whole number is sent as the fallback staff id.
-    const result = await ApiService.scanCard(photo, staffId ?? 1);
-    if (!shown.current) return;
-    if (result.success) {
-      dispatch({ type: 'scanned', lead: result.lead });
-      showSnackBar(Texts.scanner.scanned, 'success');
+    const outcome = await guard(ApiService.scanCard(photo, staffId ?? 1));
+    if (outcome.kind === 'accepted') {
+      dispatch({ type: 'scanned', lead: outcome.value });
+      showSnackBar((texts) => texts.scanner.scanned, 'success');
     } else {
       dispatch({ type: 'scanFailed' });
-      showSnackBar(Texts.scanner.scanFailed(result.message ?? Texts.scanner.unknownError), 'default');
+      showSnackBar(
+        (texts) => texts.scanner.scanFailed(failureText(texts, outcome, 'scan', texts.scanner.unknownError)),
+        'default',
+      );
     }
   };
 
   const pickPhoto = async (source: ImageSource) => {
     let photo: LocalFile | null;
     try {
-      if (source === 'camera' && !(await requestCameraPermission())) return;
-      if (!shown.current) return;
-      photo = await pickImage(source);
+      if (source === 'camera' && !(await guard(requestCameraPermission()))) return;
+      photo = await guard(pickImage(source));
     } catch (error) {
       debugLog(`Pick image error: ${String(error)}`);
       return;
     }
-    if (!photo || !shown.current) return;
+    if (!photo) return;
     void showAndScan(photo);
   };
 
   useEffect(() => {
-    shown.current = true;
     // A photo taken while Android had stopped the app behind the camera comes back here.
-    takePendingPhoto().then(
+    guard(takePendingPhoto()).then(
       (photo) => {
-        if (photo !== null && shown.current) void showAndScan(photo);
+        if (photo !== null) void showAndScan(photo);
       },
       (error: unknown) => debugLog(`Pick image error: ${String(error)}`),
     );
-    return () => {
-      shown.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on mount
   }, []);
 

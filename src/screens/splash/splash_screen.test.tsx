@@ -4,6 +4,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { replacePage } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { useSession } from '../../session/session';
+import { Hinglish } from '../../strings/hinglish';
 import { renderScreen } from '../../../testing/render';
 import { settle } from '../../../testing/settle';
 import { SplashScreen } from './splash_screen';
@@ -111,7 +112,7 @@ type DrawnNode = {
 test('the spinner turns with a ring 2.5 wide', () => {
   jest.useFakeTimers();
   renderScreen(<SplashScreen />);
-  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.getByLabelText(Hinglish.app.loading)).toBeOnTheScreen();
   const root = screen.UNSAFE_root as unknown as DrawnNode;
   const ringWidths = root
     .findAll((node) => typeof node.type === 'string')

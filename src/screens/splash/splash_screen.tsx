@@ -1,13 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Texts } from '../../strings';
+import { useTexts } from '../../strings';
 import { BrandBlue, DarkText, FontSize, MutedText, PageBackground, Space, White } from '../../theme';
 import { useStartGate } from './use_start_gate';
 
 export { SplashDelayMs } from './use_start_gate';
-
-export const AppTitle = Texts.app.title;
 
 /** The spinner's ring; the UI library draws it a tenth of the spinner's size wide. */
 const SpinnerStrokeWidth = 2.5;
@@ -15,19 +13,20 @@ const SpinnerStrokeWidth = 2.5;
 /** The first page: the app's mark for a second, then home or login by the stored sign-in. */
 export function SplashScreen() {
   useStartGate();
+  const texts = useTexts();
 
   return (
     <View style={styles.page}>
       <View style={styles.badge}>
-        <Text style={styles.badgeLetter}>{Texts.app.badgeLetter}</Text>
+        <Text style={styles.badgeLetter}>{texts.app.badgeLetter}</Text>
       </View>
-      <Text style={styles.title}>{AppTitle}</Text>
-      <Text style={styles.tagLine}>{Texts.app.tagLine}</Text>
+      <Text style={styles.title}>{texts.app.title}</Text>
+      <Text style={styles.tagLine}>{texts.app.tagLine}</Text>
       <ActivityIndicator
         style={styles.progress}
         size={SpinnerStrokeWidth * 10}
         color={BrandBlue}
-        accessibilityLabel={Texts.app.loading}
+        accessibilityLabel={texts.app.loading}
       />
     </View>
   );

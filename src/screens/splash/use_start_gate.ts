@@ -4,22 +4,20 @@ import { useEffect } from 'react';
 
 import { replacePage } from '../../navigation';
 import { useSession } from '../../session/session';
+import { usePageGuard } from '../../ui/use_page_guard';
 
 export const SplashDelayMs = 1000;
 
 export function useStartGate(): void {
   const { restore } = useSession();
+  const { guard } = usePageGuard();
 
   useEffect(() => {
-    let shown = true;
     const open = async () => {
       await new Promise((resolve) => setTimeout(resolve, SplashDelayMs));
-      const signedIn = await restore();
-      if (shown) replacePage(signedIn ? 'Home' : 'Login');
+      const signedIn = await guard(restore());
+      replacePage(signedIn ? 'Home' : 'Login');
     };
     void open();
-    return () => {
-      shown = false;
-    };
-  }, [restore]);
+  }, [restore, guard]);
 }

@@ -1,14 +1,14 @@
-// Every text the app shows, by page, under keys that say what each is for. Another language is
-// one more file: an object typed `TextCatalogue` (the same keys, any words), chosen in place of
-// `Texts` where the app starts.
+// The app's texts in Hinglish, the staff's own mix of English and Hindi in Latin letters: the
+// default language. Every other language is a catalogue of the same shape (`TextCatalogue`).
+// Texts are read while a page draws, through useTexts(), never when a module loads.
 
-export const Texts = {
+export const Hinglish = {
   app: {
     title: 'Morva CRM Staff',
     tagLine: 'Smart In-App Dialer & Recording Hub',
     badgeLetter: 'M',
     /** The start gate's progress indicator. */
-    loading: 'Loading',
+    loading: 'Load ho raha hai',
   },
   login: {
     subtitle: 'WhatsApp OTP se instant login karein',
@@ -18,7 +18,7 @@ export const Texts = {
     otpCounter: (typed: number, most: number) => `${typed}/${most}`,
     sendOtp: 'Send WhatsApp OTP',
     verifyOtp: 'Verify OTP & Login',
-    wait: 'Please wait',
+    wait: 'Kripya intezaar karein',
     changeNumber: 'Change Mobile Number',
     invalidPhone: 'Kripya valid 10-digit mobile number enter karein',
     invalidOtp: 'Kripya 4-digit OTP enter karein',
@@ -32,7 +32,6 @@ export const Texts = {
   },
   calling: {
     invalidNumber: 'Kripya valid phone number dial karein!',
-    busy: 'Call lag rahi hai',
     /** The phone could not write the call down at the dial: it goes, but is not kept for later. */
     storageFull:
       'Phone ki storage full hai: ye call phone par save nahi ho payi, isliye baad me bhejne ke liye rakhi nahi ja sakti.',
@@ -62,12 +61,10 @@ export const Texts = {
   dialer: {
     placeholder: 'Dial Number',
     trackingActive: 'In-App Call Tracking & Recording Active',
-    clear: 'Clear',
-    call: 'Call',
-    placingCall: 'Placing call',
-    backspace: 'Backspace',
-    /** The customer name a dialled number's call is logged under. */
-    logName: (digits: string) => `Direct Dial (${digits})`,
+    clear: 'Number mitayein',
+    call: 'Call karein',
+    placingCall: 'Call lag rahi hai',
+    backspace: 'Aakhri ank mitayein',
     /** The name the dialled number's feedback form starts with. */
     customerName: (digits: string) => `Customer (${digits})`,
   },
@@ -77,7 +74,7 @@ export const Texts = {
     openSettings: 'Settings Kholein',
   },
   leads: {
-    loading: 'Loading leads',
+    loading: 'Leads load ho rahe hain',
     empty: 'Abhi koi leads nahi hain.',
     /** The office could not be reached (a refusal shows as no leads). */
     unreachable: 'Leads load nahi ho paye. Network check karke dobara koshish karein.',
@@ -110,7 +107,7 @@ export const Texts = {
     notesHint: 'Kya baat hui? Tour package date, car requirement, rate discussion...',
     callbackTitle: 'Customer Callback Reminder',
     callbackHint: 'Set Callback Date & Time (e.g. 5:00 PM)',
-    clearCallback: 'Clear callback time',
+    clearCallback: 'Callback time hatayein',
     callbackNote: '\u23F0 Scheduled time se 5 minute pehle aapko phone me OneSignal alert aayega!',
     /** "7/3/2025 at 5:30 PM". */
     callbackAt: (date: string, time: string) => `${date} at ${time}`,
@@ -119,7 +116,7 @@ export const Texts = {
     recordingWaiting: 'Listening for device call recording audio...',
     recordingFound: 'Audio Recording Detected & Ready to Upload to Hostinger',
     save: 'Save Feedback & Sync to Office CRM',
-    saving: 'Saving',
+    saving: 'Save ho raha hai',
     nameRequired: 'Kripya Customer ka Name enter karein!',
     savedAndSynced: 'Feedback save ho gaya aur Hostinger me sync ho gaya!',
     savedRecordingLater: 'Feedback save ho gaya; recording baad me upload hogi',
@@ -135,17 +132,17 @@ export const Texts = {
   scanner: {
     heading: 'Visiting Card AI Scanner',
     help: 'Card ki photo click karein — Naam, Phone aur Company apne aap extract ho jayegi.',
-    takePhoto: 'Take a photo of a visiting card',
-    photo: 'Visiting card photo',
+    takePhoto: 'Visiting card ki photo lein',
+    photo: 'Visiting card ki photo',
     promptTitle: 'Click Camera to Scan Card',
     promptHint: 'Tap anywhere in this box',
     gallery: 'Gallery se Select Karein',
-    scanning: 'Scanning card',
+    scanning: 'Card scan ho raha hai',
     reading: 'Reading card text with OCR...',
     scanned: 'Visiting Card scan ho gaya aur lead automatically save ho gayi!',
     scanFailed: (message: string) => `Scan failed: ${message}`,
     /** A failed scan whose answer says nothing about why. */
-    unknownError: 'Unknown error',
+    unknownError: 'Wajah pata nahi chali',
     resultTitle: 'Lead Extracted & Saved!',
     resultName: '👤 Name: ',
     resultPhone: '📞 Phone: ',
@@ -153,6 +150,29 @@ export const Texts = {
     resultEmail: '\u2709\uFE0F Email: ',
     /** A value the card did not show. */
     notFound: '-',
+  },
+  /** What a request that did not go through is told as (the office's own words are shown as sent). */
+  failures: {
+    /** No usable answer, on the sign-in page: "Network error: " and why. */
+    network: (why: string) => `Network error: ${why}`,
+    /** No usable answer to a card scan: "Scan error: " and why. */
+    scan: (why: string) => `Scan error: ${why}`,
+    /** Why no usable answer came. */
+    reasons: {
+      connection: 'office tak request nahi pahunchi',
+      deadline: 'office ne time par jawab nahi diya',
+      unreadable: 'office ka jawab padha nahi ja saka',
+      status: (status: number) => `office abhi jawab nahi de pa raha (HTTP ${status})`,
+      storage: 'phone me save nahi ho paya',
+    },
+  },
+  language: {
+    /** This language's own name, as the language menu lists it. */
+    name: 'Hinglish',
+    /** The language menu's button. */
+    choose: 'Bhasha badlein',
+    /** The choice is in use but could not be kept for the next start. */
+    notSaved: 'Bhasha is phone par save nahi ho payi; app dobara kholne par pehle wali bhasha aayegi.',
   },
   sync: {
     title: 'Pending Sync',
@@ -202,13 +222,3 @@ export const Texts = {
     back: 'Wapas',
   },
 } as const;
-
-/** The catalogue's shape with its words left open: texts are strings, functions keep their values. */
-type Catalogue<T> = T extends string
-  ? string
-  : T extends (...values: infer Values) => string
-    ? (...values: Values) => string
-    : { readonly [Key in keyof T]: Catalogue<T[Key]> };
-
-/** What another language's file must provide: every key of `Texts`, in any words. */
-export type TextCatalogue = Catalogue<typeof Texts>;

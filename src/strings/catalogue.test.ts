@@ -1,22 +1,18 @@
-import { Texts, type TextCatalogue } from './strings';
+import {
+  hasNoWords,
+  hinglishOnlyPatterns,
+  SameInBoth,
+  samples,
+  textAt,
+  textPaths,
+  type Value,
+} from '../../testing/catalogue_texts';
+import type { TextCatalogue } from './catalogue';
+import { English } from './english';
+import { Hinglish } from './hinglish';
 
-type Value = string | number;
-type Node = string | ((...values: never[]) => string) | { readonly [key: string]: Node };
-
-/** The text at a dotted key path, called with `values` when it is a function of them. */
-function textAt(path: string, values: readonly Value[] = []): string {
-  let node: Node = Texts;
-  for (const key of path.split('.')) {
-    if (typeof node !== 'object' || !(key in node)) throw new Error(`No text at ${path}`);
-    node = node[key];
-  }
-  if (typeof node === 'function') return (node as (...args: readonly Value[]) => string)(...values);
-  if (typeof node !== 'string') throw new Error(`${path} is a group, not a text`);
-  return node;
-}
-
-// The words the staff member has been told about and trained on, letter for letter: changing one
-// here is a decision, not a side effect of an edit.
+// The Hinglish catalogue holds the words the staff member has been told about and trained on,
+// letter for letter: changing one here is a decision, not a side effect of an edit.
 const quoted: readonly (readonly [path: string, text: string])[] = [
   ['app.title', 'Morva CRM Staff'],
   ['app.tagLine', 'Smart In-App Dialer & Recording Hub'],
@@ -91,12 +87,14 @@ const quoted: readonly (readonly [path: string, text: string])[] = [
 ];
 
 const withValues: readonly (readonly [path: string, values: readonly Value[], text: string])[] = [
-  ['dialer.logName', ['9876543210'], 'Direct Dial (9876543210)'],
   ['dialer.customerName', ['9876543210'], 'Customer (9876543210)'],
   ['leads.company', ['Morva Travels'], '🏢 Morva Travels'],
   ['leads.company', [''], '🏢 '],
   ['feedback.callbackAt', ['7/3/2025', '5:30 PM'], '7/3/2025 at 5:30 PM'],
   ['scanner.scanFailed', ['Network error: timeout'], 'Scan failed: Network error: timeout'],
+  // A request without a usable answer: the fixed prefix, then why.
+  ['failures.network', ['no connection'], 'Network error: no connection'],
+  ['failures.scan', ['no connection'], 'Scan error: no connection'],
   [
     'home.logoutPending',
     [2],
@@ -104,7 +102,7 @@ const withValues: readonly (readonly [path: string, values: readonly Value[], te
   ],
 ];
 
-describe('the catalogue', () => {
+describe('the Hinglish catalogue', () => {
   it.each(quoted)('%s is "%s"', (path, text) => {
     expect(textAt(path)).toBe(text);
   });
@@ -131,15 +129,61 @@ describe('the catalogue', () => {
 });
 
 // Another language's file is checked against the catalogue's type: any words, the same keys.
-const reworded: TextCatalogue = { ...Texts, app: { ...Texts.app, title: 'Morva CRM Karmachari' } };
+const reworded: TextCatalogue = { ...Hinglish, app: { ...Hinglish.app, title: 'Morva CRM Karmachari' } };
 // @ts-expect-error a catalogue without the app's title is not a whole catalogue
-const incomplete: TextCatalogue = { ...Texts, app: { tagLine: '', badgeLetter: '', loading: '' } };
-// @ts-expect-error a text that takes a count must take it
-const uncounted: TextCatalogue = { ...Texts, sync: { ...Texts.sync, tries: (count: string) => count } };
+const incomplete: TextCatalogue = { ...Hinglish, app: { tagLine: '', badgeLetter: '', loading: '' } };
+const uncounted: TextCatalogue = {
+  ...Hinglish,
+  // @ts-expect-error a text that takes a count must take it
+  sync: { ...Hinglish.sync, tries: (count: string) => count },
+};
 
 describe('TextCatalogue', () => {
   it('takes a catalogue in other words and the same keys', () => {
-    expect(reworded.app.title).not.toBe(Texts.app.title);
+    expect(reworded.app.title).not.toBe(Hinglish.app.title);
     expect([incomplete, uncounted]).toHaveLength(2);
+  });
+});
+
+// ---- English --------------------------------------------------------------------------------------
+
+const hinglishPaths = textPaths(Hinglish);
+
+describe('the English catalogue', () => {
+  it('has every key of the Hinglish one, and no other', () => {
+    expect(textPaths(English)).toEqual(hinglishPaths);
+  });
+
+  it.each(hinglishPaths)('%s is in English', (path, arity) => {
+    const values = samples(arity);
+    const hinglish = textAt(path, values);
+    const english = textAt(path, values, English);
+    expect(english.trim()).not.toBe('');
+    if (SameInBoth.has(path) || hasNoWords(hinglish, values)) expect(english).toBe(hinglish);
+    else expect(english).not.toBe(hinglish);
+  });
+
+  it('keeps the emoji the Hinglish texts begin with', () => {
+    for (const [path, arity] of hinglishPaths) {
+      const values = samples(arity);
+      const lead = (text: string) => /^\p{Extended_Pictographic}\uFE0F?/u.exec(text)?.[0] ?? '';
+      expect([path, lead(textAt(path, values, English))]).toEqual([path, lead(textAt(path, values))]);
+    }
+  });
+});
+
+describe('the Hinglish texts a page in English must not show', () => {
+  const patterns = hinglishOnlyPatterns();
+  const matched = (text: string) =>
+    patterns.filter(({ pattern }) => pattern.test(text)).map(({ path }) => path);
+
+  it.each<[string, string, string[]]>([
+    ['a plain text', Hinglish.home.logoutQuestion, ['home.logoutQuestion']],
+    ['a text with values', Hinglish.sync.tries(3), ['sync.tries']],
+    ['its English twin', English.home.logoutQuestion, []],
+    ['a text the same in both', Hinglish.login.sendOtp, []],
+    ["the office's own words", 'Galat OTP ya OTP expire ho gaya', []],
+  ])('%s is told apart', (label, text, paths) => {
+    expect(matched(text)).toEqual(paths);
   });
 });
