@@ -380,6 +380,8 @@ export function createCallOutbox(deps: CallOutboxDeps) {
 
   return {
     queue,
+    /** The store's mirror: the calls, the entries and what else the store keeps, for reading. */
+    store,
     start,
     load: queue.load,
 

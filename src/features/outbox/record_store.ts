@@ -60,7 +60,21 @@ function memoryRow(row: StoredRow): MemoryRow {
   return { key: row.key, version: row.version, text: row.text, value: parsed(row.text) };
 }
 
-export function createRecordStore(db: LocalDb, tables: readonly string[], channel: TabChannel | null = null) {
+export type RecordStoreOptions = {
+  /**
+   * Rows that follow from a transaction's changes (a record kept beside them, such as the day's
+   * journal of calls): computed from the plan's changes, over what is in memory, and written in
+   * the same transaction.
+   */
+  derive?: (changes: readonly Put[], get: (table: string, key: string) => MemoryRow | undefined) => Put[];
+};
+
+export function createRecordStore(
+  db: LocalDb,
+  tables: readonly string[],
+  channel: TabChannel | null = null,
+  options: RecordStoreOptions = {},
+) {
   const memory = new Map<string, Map<string, MemoryRow>>(tables.map((table) => [table, new Map()]));
   const changed = createSignal<{ rows: ChangedRow[]; origin: ChangeOrigin }>();
   let problem: LocalDbFailure | null = null;
@@ -147,8 +161,12 @@ export function createRecordStore(db: LocalDb, tables: readonly string[], channe
     transact<T>(plan: () => Plan<T>): Promise<T> {
       return serial(async () => {
         for (let attempt = 0; attempt < MaxAttempts; attempt += 1) {
-          const { changes: planned, result } = plan();
-          if (planned.length === 0) return result;
+          const { changes: own, result } = plan();
+          if (own.length === 0) return result;
+          const planned =
+            options.derive === undefined
+              ? own
+              : [...own, ...options.derive(own, (table, key) => tableOf(table).get(key))];
           // One change per row: the last one a plan made of it.
           const last = new Map<string, Put>();
           for (const change of planned) last.set(`${change.table}\u0000${change.key}`, change);
