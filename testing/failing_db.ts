@@ -11,6 +11,8 @@ export type FaultyDb = LocalDb & {
   failFrom(nth: number | null, fault?: WriteFault): void;
   /** Whether a write has been stopped (the app is "dead": it writes nothing more). */
   readonly stopped: boolean;
+  /** Resolves when a write is stopped. */
+  readonly killed: Promise<void>;
 };
 
 export function faultyDb(inner: LocalDb): FaultyDb {
@@ -18,7 +20,10 @@ export function faultyDb(inner: LocalDb): FaultyDb {
   let failAt: number | null = null;
   let fault: WriteFault = 'full';
   let stopped = false;
+  let kill = () => {};
+  const killed = new Promise<void>((resolve) => (kill = resolve));
   return {
+    killed,
     get writes() {
       return writes;
     },
@@ -37,6 +42,7 @@ export function faultyDb(inner: LocalDb): FaultyDb {
       if (failAt !== null && writes >= failAt) {
         if (fault === 'stop') {
           stopped = true;
+          kill();
           return new Promise(() => {});
         }
         return Promise.reject(new LocalDbError('full', 'database or disk is full'));

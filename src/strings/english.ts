@@ -111,7 +111,7 @@ export const English: TextCatalogue = {
     savedSendLater: "Feedback saved; it'll go to the office when the network is back",
     submitError: "Couldn't submit the feedback",
     unsaved:
-      'The feedback could not be saved on the phone or sent to the office. Check the network and save again.',
+      'The feedback could not be saved on the phone, and the office did not answer. Check the network and save again.',
     leaveQuestion: "This feedback isn't saved. Go back without saving?",
     leaveStay: 'No',
     leaveGo: 'Yes, go back',

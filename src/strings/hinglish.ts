@@ -122,9 +122,9 @@ export const Hinglish = {
     savedRecordingLater: 'Feedback save ho gaya; recording baad me upload hogi',
     savedSendLater: 'Feedback save ho gaya; network aate hi office ko bhej diya jayega',
     submitError: 'Feedback submit karne me error aaya',
-    /** Neither the phone could store the feedback nor the office take it: nothing was kept. */
+    /** The phone could not store the feedback and the office gave no usable answer: nothing is kept. */
     unsaved:
-      'Feedback na phone par save ho paya, na office tak gaya. Network check karke dobara Save karein.',
+      'Feedback phone par save nahi ho paya, aur office se jawab nahi aaya. Network check karke dobara Save karein.',
     leaveQuestion: 'Feedback save nahi hua hai. Bina save kiye wapas jayein?',
     leaveStay: 'Nahi',
     leaveGo: 'Haan, Wapas Jayein',

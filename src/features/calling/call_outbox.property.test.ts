@@ -73,6 +73,19 @@ type Told = {
   saved: SaveResult | 'killed' | null;
 };
 
+/**
+ * Lets the app run as far as it goes by itself (and `ms` of the clock on), or until it dies: a
+ * dead app's writes never end, so nothing waits for them.
+ */
+async function settleUnlessKilled(box: CallOutbox, db: FaultyDb, ms = 0): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  for (let round = 0; round < 6 && !db.stopped; round += 1) {
+    await Promise.race([box.queue.idle(), db.killed, jest.advanceTimersByTimeAsync(0)]);
+    await Promise.race([box.queue.flushed(), db.killed]);
+    await jest.advanceTimersByTimeAsync(0);
+  }
+}
+
 /** Runs `work` unless the app dies meanwhile (its store stopped): then null. */
 async function unlessKilled<T>(db: FaultyDb, work: () => Promise<T>): Promise<{ value: T } | null> {
   const end: { result: { value: T } | { error: unknown } | null } = { result: null };
@@ -100,6 +113,8 @@ async function runSteps(kind: StoreKind, steps: Step[]): Promise<void> {
 
   const restart = async () => {
     box.queue.stop();
+    // The old run is gone: nothing more of it lands, not even an answer it was waiting for.
+    db.failFrom(1, 'stop');
     // A new run of the app: the store's faults end with the run that met them.
     db = faultyDb(base);
     box = await rig.open({ db });
@@ -209,7 +224,7 @@ async function runSteps(kind: StoreKind, steps: Step[]): Promise<void> {
         await box.setSignedIn(Staff);
         break;
       case 'wait':
-        await settleBox(box, step.ms);
+        await settleUnlessKilled(box, db, step.ms);
     }
   }
 
@@ -236,8 +251,9 @@ async function runSteps(kind: StoreKind, steps: Step[]): Promise<void> {
       call.saved === 'kept' || call.saved === 'accepted' || call.saved === 'accepted_recording_pending';
     const keptSaved = call.localId !== null && stored.get(call.localId)?.form === 'saved';
     if (promised || keptSaved) expect(feedback).toHaveLength(1);
-    if (call.saved === 'refused' || call.saved === 'unsaved' || call.saved === null)
-      expect(feedback).toEqual([]);
+    // An unsaved feedback may have reached the office with its answer lost (a Save again would go
+    // under the same key); a refused one never did.
+    if (call.saved === 'refused' || call.saved === null) expect(feedback).toEqual([]);
     if (feedback.length === 1 && callId !== undefined) expect(feedback[0].call_id).toBe(callId);
     const record = call.localId === null ? undefined : stored.get(call.localId);
     const recordings = rig.office.recordings.filter((r) => callId !== undefined && r.call_id === callId);

@@ -103,6 +103,13 @@ export function createCallOutbox(deps: CallOutboxDeps) {
   const { store } = deps;
   /** Calls the phone could not write down (its storage failed at the dial): this run only. */
   const untracked = new Map<string, PlacedCall>();
+  /**
+   * The key of each feedback sent straight to the office, by call and fields: a Save repeated
+   * after no usable answer goes under the same key, so the office stores it once.
+   */
+  const directFeedbackKeys = new Map<string, string>();
+  /** Each untracked call's log as it went (its key and body), so a repeat of it is stored once. */
+  const untrackedLogs = new Map<string, { key: string; body: LogCallBody }>();
 
   // Each stored row is read once: the same row gives the same call object.
   const parsedRows = new WeakMap<object, PlacedCall | null>();
@@ -282,22 +289,30 @@ export function createCallOutbox(deps: CallOutboxDeps) {
     if (callId === null) {
       // The log goes under its own entry's key when it has one, so the office stores it once.
       const log = entryOfKind(call.localId, 'log_call');
-      const logBody: LogCallBody = (log?.body as LogCallBody | undefined) ?? {
-        staff_id: call.staffId,
-        phone_number: call.digits,
-        customer_name: call.customerName,
-        lead_id: call.leadId,
-        call_type: OutboundCallType,
-      };
-      const logged = await deps.api.logCall(logBody, log?.id ?? deps.newId());
+      const first = untrackedLogs.get(call.localId);
+      const logBody: LogCallBody = (log?.body as LogCallBody | undefined) ??
+        first?.body ?? {
+          staff_id: call.staffId,
+          phone_number: call.digits,
+          customer_name: call.customerName,
+          lead_id: call.leadId,
+          call_type: OutboundCallType,
+        };
+      const logged = await deps.api.logCall(logBody, log?.id ?? first?.key ?? deps.newId());
       if (logged.kind === 'accepted') callId = logged.value ?? 0;
       else if (logged.kind === 'refused') callId = 0;
       else return 'unsaved';
+      if (untracked.has(call.localId)) untracked.set(call.localId, { ...call, callId });
     }
-    const outcome = await deps.api.submitFeedback(
-      { call_id: callId, ...body, duration_seconds: durationSecondsOf(call) },
-      deps.newId(),
-    );
+    const feedback: SubmitFeedbackBody = {
+      call_id: callId,
+      ...body,
+      duration_seconds: durationSecondsOf(call),
+    };
+    const said = `${call.localId}\u0000${JSON.stringify(feedback)}`;
+    const key = directFeedbackKeys.get(said) ?? deps.newId();
+    directFeedbackKeys.set(said, key);
+    const outcome = await deps.api.submitFeedback(feedback, key);
     if (outcome.kind === 'refused') return 'refused';
     if (outcome.kind !== 'accepted') return 'unsaved';
     // The office has it: the call is done on the phone too, when the phone can still write that.
@@ -426,7 +441,9 @@ export function createCallOutbox(deps: CallOutboxDeps) {
       // Nothing of it is searched for or queued.
       const call: PlacedCall = { ...placedCallOf(plan), matchingDone: true };
       untracked.set(call.localId, call);
-      const logged = await deps.api.logCall(logBodyOf(plan), deps.newId());
+      const log = { key: deps.newId(), body: logBodyOf(plan) };
+      untrackedLogs.set(call.localId, log);
+      const logged = await deps.api.logCall(log.body, log.key);
       const callId = logged.kind === 'accepted' ? (logged.value ?? 0) : logged.kind === 'refused' ? 0 : null;
       const known = { ...call, callId };
       untracked.set(call.localId, known);
@@ -527,6 +544,7 @@ export function createCallOutbox(deps: CallOutboxDeps) {
     async leaveCall(localId: string): Promise<void> {
       if (untracked.has(localId) && store.get(CallsTable, localId) === undefined) {
         untracked.delete(localId);
+        untrackedLogs.delete(localId);
         return;
       }
       await transact(() => {

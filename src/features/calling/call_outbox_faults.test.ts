@@ -103,6 +103,22 @@ describe('a store that cannot write', () => {
     expect(rig.office.calls).toHaveLength(1);
   });
 
+  test('an untracked call whose answers were lost: Save repeats its log and feedback under the same keys', async () => {
+    const rig = outboxRig(createFakeOffice());
+    const db = faultyDb(await rig.openDb());
+    const box = await rigWith(db, rig);
+    db.failFrom(1, 'full');
+    rig.office.faults.log = ['lost'];
+    rig.office.faults.feedback = ['lost'];
+    const call = await drive(box.untrackedCall(plan));
+    expect(call.callId).toBeNull();
+    // The office stored both, but their answers never came: Save says so, and the staff member saves again.
+    expect(await drive(box.saveFeedback(call.localId, feedback))).toBe('unsaved');
+    expect(await drive(box.saveFeedback(call.localId, feedback))).toBe('accepted');
+    expect(rig.office.calls).toHaveLength(1);
+    expect(rig.office.feedback).toMatchObject([{ call_id: 1 }]);
+  });
+
   test.each([
     ['the office takes it directly', false, 'accepted', 1],
     ['the office cannot be reached either', true, 'unsaved', 0],
