@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // Android build check, runnable without the Android SDK:
 //  1. bundles the app for Android and checks that Hermes bytecode came out;
-//  2. runs `expo prebuild` on a copy of the project and checks the generated AndroidManifest.xml
-//     (permissions, package queries, portrait, label, backup rules, cleartext) and that our
-//     phone-call-state module is autolinked;
+//  2. runs `expo prebuild` on a copy of the project and reads what it generated as the build
+//     would (scripts/android/android_project.mjs): the app's AndroidManifest.xml merged with its
+//     autolinked local modules' manifests, checked for permissions, package queries, the
+//     legacy-storage flag and cleartext; minSdk, targetSdk and compileSdk; then portrait, label
+//     and backup rules, and that our phone-call-state module is autolinked;
 //  3. checks the phone-call-state Kotlin module's API levels, its contract with index.ts and its
-//     permissions against that manifest, compiles it with the Kotlin compiler against
-//     expo-modules-core declarations and our Android stubs, and runs its JVM test
-//     (scripts/android/kotlin_check.mjs).
+//     permissions against that manifest, compiles it and runs its JVM tests, the cores' and the
+//     module's own on a fake phone at each API level (scripts/android/kotlin_check.mjs).
 // Works on a snapshot copy in a temporary folder (node_modules symlinked), so the working tree is
-// never touched, and removes it afterwards. Exits 1 naming everything that is missing.
+// never touched, and removes it afterwards. Every step runs even when another failed; everything
+// missing is printed, then one verdict line. Exits 1 when anything is missing.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,35 +20,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkKotlinModule } from './android/kotlin_check.mjs';
-import { readMinSdk } from './android/native_rules.mjs';
+import {
+  autolinkedModules,
+  BlockedPermissions,
+  checkProject,
+  readSdkVersions,
+  RequiredPermissions,
+} from './android/android_project.mjs';
+import { checkKotlinModules } from './android/kotlin_check.mjs';
+import { introspectManifest } from './android/manifest.mjs';
+import { ModuleDir } from './android/native_rules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
-const KotlinVersion = require('kotlin-compiler/package.json').version;
 const HermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const AppLabel = 'Morva CRM Staff';
-const RequiredPermissions = [
-  'CALL_PHONE',
-  'READ_PHONE_STATE',
-  'RECORD_AUDIO',
-  'READ_EXTERNAL_STORAGE',
-  'READ_MEDIA_AUDIO',
-  'MANAGE_EXTERNAL_STORAGE',
-  'CAMERA',
-  'POST_NOTIFICATIONS',
-].map((name) => `android.permission.${name}`);
-const BlockedPermissions = ['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].map(
-  (name) => `android.permission.${name}`,
-);
-const QueriedIntents = [
-  ['android.intent.action.DIAL', 'tel'],
-  ['android.intent.action.VIEW', 'tel'],
-  ['android.intent.action.VIEW', 'https'],
-];
-const QueriedPackages = ['com.whatsapp', 'com.whatsapp.w4b'];
 const CallStateModuleClass = 'expo.modules.phonecallstate.PhoneCallStateModule';
 /** Where expo-secure-store keeps the sign-in token: its shared preferences file. */
 const SecureStorePrefs = 'SecureStore';
@@ -72,9 +62,13 @@ function run(command, args, cwd) {
   delete env.EAS_BUILD_PROFILE;
   const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
-    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
+    const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n');
+    const shown =
+      lines.length > 40
+        ? `(its last 40 of ${lines.length} lines)\n${lines.slice(-40).join('\n')}`
+        : lines.join('\n');
     throw new Error(
-      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`,
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${shown}`,
     );
   }
   return result.stdout;
@@ -113,51 +107,6 @@ function checkBundle(project, outputDir) {
   if (!head.equals(HermesMagic))
     missing(`Hermes magic bytes at the start of ${bundle} (found ${head.toString('hex')})`);
   return { name: bundle, size: fs.statSync(bundlePath).size };
-}
-
-/** The modules autolinking finds for Android: the same command the Gradle settings plugin runs. */
-function autolinkedModules(project) {
-  const cli = path.join(
-    path.dirname(require.resolve('expo-modules-autolinking/package.json')),
-    'bin',
-    'expo-modules-autolinking.js',
-  );
-  return JSON.parse(run('node', [cli, 'resolve', '--platform', 'android', '--json'], project)).modules;
-}
-
-function checkPermissions(manifest) {
-  const entries = manifest.manifest['uses-permission'] ?? [];
-  const find = (name) => entries.filter((entry) => entry.$['android:name'] === name);
-  for (const name of RequiredPermissions) {
-    const kept = find(name).filter((entry) => entry.$['tools:node'] !== 'remove');
-    if (kept.length === 0) missing(`permission ${name}`);
-  }
-  const storage = find('android.permission.READ_EXTERNAL_STORAGE')[0];
-  if (storage && storage.$['android:maxSdkVersion'] !== '32') {
-    missing('android:maxSdkVersion="32" on READ_EXTERNAL_STORAGE');
-  }
-  for (const name of BlockedPermissions) {
-    const entriesForName = find(name);
-    if (entriesForName.some((entry) => entry.$['tools:node'] !== 'remove'))
-      missing(`the block of ${name} (it is requested)`);
-    else if (entriesForName.length === 0)
-      missing(`the block of ${name} (tools:node="remove", so no library adds it)`);
-  }
-}
-
-function checkQueries(manifest) {
-  const queries = manifest.manifest.queries ?? [];
-  const intents = queries.flatMap((query) => query.intent ?? []);
-  for (const [action, scheme] of QueriedIntents) {
-    const found = intents.some(
-      (intent) =>
-        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
-        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
-    );
-    if (!found) missing(`package query: intent ${action} with data scheme ${scheme}`);
-  }
-  const packages = queries.flatMap((query) => query.package ?? []).map((p) => p.$['android:name']);
-  for (const name of QueriedPackages) if (!packages.includes(name)) missing(`package query: package ${name}`);
 }
 
 async function resolveLabel(label, resDir) {
@@ -249,12 +198,16 @@ function checkCallStateModule(project, modules) {
 /** Step 2: prebuild, then check what it generated. */
 async function checkPrebuild(project) {
   run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
-  const mainDir = path.join(project, 'android', 'app', 'src', 'main');
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+  const androidDir = path.join(project, 'android');
+  const mainDir = path.join(androidDir, 'app', 'src', 'main');
+  const appManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(mainDir, 'AndroidManifest.xml'),
   );
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const modules = autolinkedModules(project);
+  const sdk = readSdkVersions({ androidDir });
+  const checked = await checkProject({ appManifest, modules, sdk });
+  checked.problems.forEach(missing);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(checked.manifest);
   // The app's resources first, then those of the autolinked libraries (secure-store ships its rules).
   const resDirs = [
     path.join(mainDir, 'res'),
@@ -262,18 +215,20 @@ async function checkPrebuild(project) {
       .flatMap((module) => module.projects ?? [])
       .map((p) => path.join(p.sourceDir, 'src', 'main', 'res')),
   ];
-
-  checkPermissions(manifest);
-  checkQueries(manifest);
   await checkActivityAndLabel(application, path.join(mainDir, 'res'));
   await checkBackupRules(application, resDirs);
-  if (application.$['android:usesCleartextTraffic'] !== 'false') {
-    missing(
-      `android:usesCleartextTraffic="false" on the application (found ${JSON.stringify(application.$['android:usesCleartextTraffic'] ?? null)})`,
-    );
-  }
   checkCallStateModule(project, modules);
-  return { modules: modules.length, manifest, minSdk: readMinSdk(path.join(project, 'android')) };
+  return { modules: modules.length, appManifest, libraries: checked.libraries, sdk };
+}
+
+/** Each step's outcome: its result, or null with the reason added to the problems. */
+async function step(what, work) {
+  try {
+    return await work();
+  } catch (error) {
+    missing(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 async function main() {
@@ -283,28 +238,54 @@ async function main() {
     const project = path.join(work, 'project');
     copyProject(project);
     console.log('android check: bundling for Android (Hermes)...');
-    const bundle = checkBundle(project, path.join(work, 'export'));
+    const bundle = await step('the Android bundle', () => checkBundle(project, path.join(work, 'export')));
     console.log('android check: expo prebuild --platform android...');
-    const prebuild = await checkPrebuild(project);
-    console.log('android check: the native rules, then the Kotlin compile and its JVM test...');
-    const kotlin = checkKotlinModule({ manifest: prebuild.manifest, minSdk: prebuild.minSdk });
-    if (problems.length > 0) {
-      console.error(`android check FAILED, missing:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    const prebuild = await step('expo prebuild', () => checkPrebuild(project));
+    console.log('android check: the native rules, the Kotlin compiles and the JVM tests...');
+    // Without prebuild's manifest, the permission rule reads the one introspection gives.
+    const appManifest =
+      prebuild?.appManifest ??
+      (await step('expo config --type introspect', () => introspectManifest(project)));
+    const reports = await step('the Kotlin check', () =>
+      checkKotlinModules({
+        moduleDirs: [path.join(project, path.relative(root, ModuleDir))],
+        manifest: appManifest,
+        otherLibraryManifests: (prebuild?.libraries ?? [])
+          .filter(
+            (library) =>
+              !library.file.startsWith(path.join(project, path.relative(root, ModuleDir)) + path.sep),
+          )
+          .map((library) => library.manifest),
+        minSdk: prebuild?.sdk.minSdk.value ?? undefined,
+      }),
+    );
+    const kotlin = reports?.[0] ?? null;
+    if (kotlin) console.log(kotlin.lines.map((line) => `  ${line}`).join('\n'));
+    const kotlinFailed = kotlin !== null && !kotlin.ok;
+    const seconds = ((Date.now() - started) / 1000).toFixed(0);
+    if (problems.length > 0 || kotlinFailed) {
+      if (problems.length > 0)
+        console.log(`android check: missing:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+      const parts = [
+        problems.length > 0 && `${problems.length} missing`,
+        kotlinFailed && `the Kotlin check found ${kotlin.problems.length} problem(s)`,
+      ].filter(Boolean);
+      console.log(`android check FAILED (${seconds} s): ${parts.join('; ')}`);
       process.exitCode = 1;
       return;
     }
-    const seconds = ((Date.now() - started) / 1000).toFixed(0);
+    const versions = Object.entries(prebuild.sdk)
+      .map(([name, { value }]) => `${name} ${value}`)
+      .join(', ');
     console.log(
       [
-        `android check OK (${seconds} s)`,
         `  bundle: ${bundle.name} (Hermes bytecode, ${formatSize(bundle.size)})`,
-        `  manifest: ${RequiredPermissions.length} permissions (READ_EXTERNAL_STORAGE up to API 32), ` +
-          `${BlockedPermissions.length} blocked, tel/https/WhatsApp queries, portrait, "${AppLabel}", ` +
+        `  manifest (the app's merged with ${prebuild.libraries.length} local module(s)): ${RequiredPermissions.length} permissions (READ_EXTERNAL_STORAGE up to API 32), ` +
+          `${BlockedPermissions.length} blocked, tel/https/WhatsApp queries, legacy storage, portrait, "${AppLabel}", ` +
           'SecureStore kept out of backups, cleartext off',
+        `  build: ${versions}`,
         `  autolinking: phone-call-state among ${prebuild.modules} native modules`,
-        `  native rules: ${kotlin.rules}`,
-        `  kotlin: phone-call-state compiled (Kotlin ${KotlinVersion}, warnings as errors) against ${kotlin.declarations}`,
-        `  jvm test: ${kotlin.tests} (${kotlin.seconds} s)`,
+        `android check OK (${seconds} s)`,
       ].join('\n'),
     );
   } finally {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole check: types, lint, format, unit tests, the Android build check, the browser tests.
+# The whole check: types, lint, format, unit tests, the Android build check, the browser tests,
+# and a smoke run of the bench (every piece on small sizes, so that none stops working unseen).
 # Every stage runs even when an earlier one fails, so one run shows all that is wrong; a verdict per
 # stage comes at the end, then a line of stage counts, and the exit status is 1 if any stage failed.
 #
@@ -43,6 +44,7 @@ stage format npx prettier --check .
 stage jest npx jest "${jest_args[@]}"
 stage "android build check" node scripts/android_check.mjs
 stage "browser tests" npx playwright test
+stage "bench smoke" node scripts/bench.mjs --smoke
 
 echo
 echo "== verdicts"

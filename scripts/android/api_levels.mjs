@@ -14,9 +14,13 @@
 // member (a method, by its number of arguments; a field; a getter used as a Kotlin property). A
 // member's class is known from an import, a declared type (`x: TelephonyManager`), a constructor
 // call or a stub method's return type; where it is not, every stub class with a member of that
-// name and arity counts, the oldest deciding. Compile-time constants (a static final field with a
-// literal value) are copied into our code by the compiler and never fail on an older phone, so
-// they count as always there (lint only warns about them, as InlinedApi).
+// name and arity counts, the oldest deciding.
+//
+// Compile-time constants (a static final field with a literal value) count too. The compiler
+// copies them into our code, so they never fail to link on an older phone, but what they name may
+// not be there: MediaStore's IS_RECORDING column (API 31) makes a query on Android 10 throw. Such
+// a constant is one use (the classes that qualify it are not loaded at run time). The exception is
+// Build.VERSION_CODES, numbers made to be compared with SDK_INT.
 //
 // What is not read: whether a marked function is only reached under a matching
 // `Build.VERSION.SDK_INT` test (the marking is a promise this rule takes on trust), and an
@@ -26,7 +30,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { matchBrackets, splitTopLevel, tokenize } from './source_tokens.mjs';
+import { matchBrackets, skipAngleBrackets, splitTopLevel, tokenize } from './source_tokens.mjs';
 
 const LevelPattern = /Added in API (\d+)\./;
 const JavaModifiers = new Set(
@@ -37,9 +41,18 @@ const VersionCodes = 'android.os.Build.VERSION_CODES';
 
 /**
  * @typedef {{ name: string, kind: 'method' | 'field' | 'constructor', arity: number, level: number,
- *   constant: boolean, value: string | number | null, type: string | null }} StubMember
+ *   constant: boolean, value: string | number | null, type: string | null, source: MemberSource }} StubMember
  * @typedef {{ fq: string, name: string, kind: string, level: number, members: StubMember[],
- *   nested: Map<string, string>, supers: string[], outer: string | null }} StubClass
+ *   nested: Map<string, string>, supers: string[], outer: string | null, source: ClassSource }} StubClass
+ *
+ * Where a member lies in its file's text (offsets), for writing runnable stand-ins of the stubs:
+ * @typedef {{ start: number, isStatic: boolean, isAbstract: boolean, isPublic: boolean,
+ *   nameStart: number, params: { type: string, name: string }[], returnType: string | null,
+ *   body: [number, number] | null, semicolon: number | null, init: [number, number] | null,
+ *   fieldType: string | null, abstractAt: [number, number] | null }} MemberSource
+ * `body` spans the braces of a method or constructor, `semicolon` ends a method without one, `init`
+ * is a field's initializer (after its `=`); `abstractAt` is the `abstract` modifier's place.
+ * @typedef {{ abstractAt: [number, number] | null }} ClassSource
  */
 
 function levelOf(doc) {
@@ -61,19 +74,33 @@ function filesUnder(dir, extension) {
  * @returns {Map<string, StubClass>}
  */
 export function readStubs(stubsDir) {
+  return readStubFiles(stubsDir).classes;
+}
+
+/**
+ * Reads the Java stubs under `stubsDir`: their classes by qualified name, and each file with its
+ * text and the classes declared in it (whose members say where they lie in that text).
+ * @param {string} stubsDir
+ * @returns {{ classes: Map<string, StubClass>, files: { file: string, src: string, classes: StubClass[] }[] }}
+ */
+export function readStubFiles(stubsDir) {
   /** @type {Map<string, StubClass>} */
   const classes = new Map();
   const pending = [];
+  const files = [];
   for (const file of filesUnder(stubsDir, '.java')) {
+    const src = fs.readFileSync(file, 'utf8');
+    const before = new Set(classes.keys());
     try {
-      pending.push(...parseJavaFile(fs.readFileSync(file, 'utf8'), classes));
+      pending.push(...parseJavaFile(src, classes));
     } catch (error) {
       throw new Error(`${path.relative(stubsDir, file)}: ${error.message}`);
     }
+    files.push({ file, src, classes: [...classes.values()].filter((cls) => !before.has(cls.fq)) });
   }
   // Type names are resolved once every class is known.
   for (const resolve of pending) resolve();
-  return classes;
+  return { classes, files };
 }
 
 function parseJavaFile(src, classes) {
@@ -99,15 +126,7 @@ function parseJavaFile(src, classes) {
   }
   const resolvers = [];
 
-  const skipAngles = (j) => {
-    let depth = 0;
-    do {
-      if (tokens[j].v === '<') depth++;
-      else if (tokens[j].v === '>') depth--;
-      j++;
-    } while (depth > 0);
-    return j;
-  };
+  const skipAngles = (j) => skipAngleBrackets(tokens, j);
   /** Annotations and modifiers from j; the doc comment sits on the first of them. */
   const readHead = (j) => {
     const doc = tokens[j].doc;
@@ -123,6 +142,14 @@ function parseJavaFile(src, classes) {
       } else return { doc, modifiers, at: j };
     }
   };
+  /** The place of an `abstract` modifier among tokens[from, to), or null. */
+  const abstractModifier = (from, to) => {
+    for (let j = from; j < to; j++) if (tokens[j].v === 'abstract') return [tokens[j].start, tokens[j].end];
+    return null;
+  };
+  /** The source text of tokens[from, to). */
+  const text = (from, to) => (to > from ? src.slice(tokens[from].start, tokens[to - 1].end) : '');
+
   /** A dotted type name from j, its type arguments skipped; [name, next index]. */
   const readType = (j) => {
     const parts = [tokens[j].v];
@@ -163,6 +190,7 @@ function parseJavaFile(src, classes) {
       nested: new Map(),
       supers: [],
       outer: outer?.fq ?? null,
+      source: { abstractAt: abstractModifier(start, head.at) },
     };
     classes.set(fq, cls);
     const typeResolver = (type) => () => resolveStubType(type, cls, classes, imports, pkg);
@@ -189,11 +217,41 @@ function parseJavaFile(src, classes) {
       while (!['(', '=', ';', '{'].includes(tokens[p].v)) p = tokens[p].v === '<' ? skipAngles(p) : p + 1;
       const memberName = tokens[p - 1].v;
       const level = Math.max(levelOf(member.doc), cls.level);
+      const common = {
+        start: tokens[k].start,
+        isStatic: member.modifiers.has('static'),
+        isAbstract: member.modifiers.has('abstract'),
+        isPublic: member.modifiers.has('public') || kind === 'interface',
+        nameStart: tokens[p - 1].start,
+        abstractAt: abstractModifier(k, member.at),
+      };
       if (tokens[p].v === '(') {
         const close = match.get(p);
-        const arity = splitTopLevel(tokens, match, p + 1, close).length;
+        const parts = splitTopLevel(tokens, match, p + 1, close);
+        const arity = parts.length;
         const isConstructor = memberName === name && p - 1 === typeStart;
-        const entry = { name: memberName, kind: isConstructor ? 'constructor' : 'method', arity, level, constant: false, value: null, type: null };
+        let q = close + 1;
+        while (tokens[q].v !== ';' && tokens[q].v !== '{') q++;
+        /** @type {MemberSource} */
+        const source = {
+          ...common,
+          params: parts.map(([from, to]) => ({ type: text(from, to - 1), name: tokens[to - 1].v })),
+          returnType: isConstructor ? null : text(typeStart, p - 1),
+          body: tokens[q].v === '{' ? [tokens[q].start, tokens[match.get(q)].end] : null,
+          semicolon: tokens[q].v === ';' ? tokens[q].start : null,
+          init: null,
+          fieldType: null,
+        };
+        const entry = {
+          name: memberName,
+          kind: isConstructor ? 'constructor' : 'method',
+          arity,
+          level,
+          constant: false,
+          value: null,
+          type: null,
+          source,
+        };
         if (!isConstructor) {
           const [returnType] = readType(typeStart);
           resolvers.push(() => {
@@ -201,8 +259,6 @@ function parseJavaFile(src, classes) {
           });
         }
         cls.members.push(entry);
-        let q = close + 1;
-        while (tokens[q].v !== ';' && tokens[q].v !== '{') q++;
         k = tokens[q].v === '{' ? match.get(q) + 1 : q + 1;
       } else {
         let q = p;
@@ -225,6 +281,15 @@ function parseJavaFile(src, classes) {
           constant: isStatic && literal !== null,
           value: literal === null ? null : literal.kind === 'num' ? Number.parseInt(literal.v, 10) : (literal.value ?? literal.v),
           type: null,
+          source: {
+            ...common,
+            params: [],
+            returnType: null,
+            body: null,
+            semicolon: null,
+            init: init.length > 0 ? [init[0].start, init[init.length - 1].end] : null,
+            fieldType: text(typeStart, p - 1),
+          },
         };
         const [fieldType] = readType(typeStart);
         resolvers.push(() => {
@@ -348,15 +413,7 @@ function kotlinScopes(tokens, match) {
     }
     return tokens.length - 1;
   };
-  const skipAngles = (j) => {
-    let depth = 0;
-    do {
-      if (tokens[j].v === '<') depth++;
-      else if (tokens[j].v === '>') depth--;
-      j++;
-    } while (depth > 0 && j < tokens.length);
-    return j;
-  };
+  const skipAngles = (j) => skipAngleBrackets(tokens, j);
   /** Annotations written before the declaration word at k (past its modifiers). */
   const annotationsBefore = (k) => {
     const found = [];
@@ -593,9 +650,13 @@ function stubUses(tokens, match, scopes, classes, ownTypes) {
       const scope = current.scope ?? (importsStubs ? [...classes.values()] : []);
       current = record(membersNamed(classes, scope, element.name, element.arity), element, found);
     }
-    // A constant's qualifiers go with it into our code: nothing in the chain is used at run time.
-    if (found.length > 0 && found[found.length - 1].constant) continue;
-    for (const use of found) if (!use.constant) uses.push({ ...use, line: tokens[use.index].line });
+    // A constant's qualifiers go with it into our code: the constant is the one use in its chain.
+    const last = found[found.length - 1];
+    if (last?.constant) {
+      if (!last.versionCode) uses.push({ ...last, line: tokens[last.index].line });
+      continue;
+    }
+    for (const use of found) uses.push({ ...use, line: tokens[use.index].line });
   }
   return uses;
 
@@ -608,6 +669,7 @@ function stubUses(tokens, match, scopes, classes, ownTypes) {
       what: `${oldest.cls.name}.${oldest.member.name}`,
       level: oldest.member.level,
       constant: candidates.every((c) => c.member.constant),
+      versionCode: candidates.every((c) => c.cls.fq === VersionCodes),
     });
     const types = [...new Set(candidates.map((c) => c.member.type))];
     return types.length === 1 && types[0] ? { value: true, scope: hierarchy(classes, types[0]) } : { value: true, scope: null };

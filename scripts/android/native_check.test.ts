@@ -1,7 +1,11 @@
-// The native check's static rules must refuse the mistakes they exist for. Each case plants one
-// in a temporary copy of modules/phone-call-state and runs the check itself
-// (kotlin_check.mjs --rules-only, which needs no compiler) on the copy, against the manifest the
-// Expo config plugins write for the app.
+// The native check must refuse the mistakes it exists for. Each case plants one in a temporary
+// copy and runs the check itself on the copy:
+//  - the static rules (kotlin_check.mjs --rules-only, no compiler): API levels, the contract with
+//    index.ts with its value types, the permissions of the manifest the app is built with;
+//  - the Android project as the build reads it (android_project.mjs): the app's manifest merged
+//    with the module's, and the SDK versions, on a copy of the project;
+//  - the module's Android-facing code on a fake phone (kotlin_check.mjs over several copies at
+//    once, so the compiler warms up once): each copy's report must name its failing JVM tests.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,29 +37,34 @@ let manifestFile: string;
 
 function run(args: string[]): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, args, { cwd: root, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+    execFile(process.execPath, args, { cwd: root, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, output: `${stdout}${stderr}` });
     });
   });
 }
 
-/** A fresh copy of the module with the plants in it. */
-function plantedCopy(plants: Plant[]): string {
-  const copy = path.join(fs.mkdtempSync(path.join(work, 'case-')), 'phone-call-state');
-  fs.cpSync(moduleDir, copy, { recursive: true });
+/** Writes the plants into the copy at `dir`, each where its text is. */
+function plantInto(dir: string, plants: Plant[]): void {
   for (const { file, from, to } of plants) {
-    const target = path.join(copy, file);
+    const target = path.join(dir, file);
     const source = fs.readFileSync(target, 'utf8');
     // A plant that no longer finds its place would test nothing.
     expect(source).toContain(from);
     fs.writeFileSync(target, source.replace(from, to));
   }
+}
+
+/** A fresh copy of the module with the plants in it. */
+function plantedCopy(plants: Plant[]): string {
+  const copy = path.join(fs.mkdtempSync(path.join(work, 'case-')), 'phone-call-state');
+  fs.cpSync(moduleDir, copy, { recursive: true });
+  plantInto(copy, plants);
   return copy;
 }
 
-function checkRules(copy: string): Promise<Run> {
-  return run(['scripts/android/kotlin_check.mjs', '--rules-only', '--module', copy, '--manifest', manifestFile]);
+function checkRules(copy: string, manifest = manifestFile): Promise<Run> {
+  return run(['scripts/android/kotlin_check.mjs', '--rules-only', '--module', copy, '--manifest', manifest]);
 }
 
 function locateIn(copy: string): Locate {
@@ -73,12 +82,38 @@ function expectedLine(copy: string, { file, at, message }: Expected): string {
   return `${locate(file, at)}: ${typeof message === 'string' ? message : message(locate)}`;
 }
 
+/** The app's manifest without READ_PHONE_STATE, which the module's own manifest still asks for. */
+let manifestWithoutPhoneState: string;
+const PhoneStateLine = '<uses-permission android:name="android.permission.READ_PHONE_STATE"/>';
+
+/**
+ * The long runs, started together once the manifest is there and awaited by the tests that read
+ * them: the JVM plants' run goes on while the rules' and the project's tests run.
+ */
+const started = new Map<string, Promise<Run>>();
+
+/** Starts a run now under `key`; a test awaits it with `startedRun(key)`. */
+function startRun(key: string, args: string[]): void {
+  started.set(key, run(args));
+}
+
+function startedRun(key: string): Promise<Run> {
+  const promise = started.get(key);
+  if (!promise) throw new Error(`no run started for ${key}`);
+  return promise;
+}
+
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-native-check-test-'));
   const manifest = await run(['scripts/android/manifest.mjs']);
   expect(manifest).toMatchObject({ code: 0 });
   manifestFile = path.join(work, 'AndroidManifest.xml');
   fs.writeFileSync(manifestFile, manifest.output);
+  expect(manifest.output).toContain(PhoneStateLine);
+  manifestWithoutPhoneState = path.join(work, 'AndroidManifest-without-phone-state.xml');
+  fs.writeFileSync(manifestWithoutPhoneState, manifest.output.replace(PhoneStateLine, ''));
+  startJvmRun();
+  startProjectRuns();
 }, RunTimeoutMs);
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -306,7 +341,7 @@ const Refused: [string, Plant[], Expected[]][] = [
         file: IndexCoreKt,
         at: '"android.permission.READ_MEDIA_AUDO"',
         message:
-          'permission android.permission.READ_MEDIA_AUDO is not asked for in the AndroidManifest.xml that prebuild writes (did you mean android.permission.READ_MEDIA_AUDIO?)',
+          'permission android.permission.READ_MEDIA_AUDO is not asked for in the manifest the app is built with (the AndroidManifest.xml that prebuild writes, merged with the module\'s own) (did you mean android.permission.READ_MEDIA_AUDIO?)',
       },
     ],
   ],
@@ -318,7 +353,7 @@ const Refused: [string, Plant[], Expected[]][] = [
         file: ModuleKt,
         at: 'Manifest.permission.READ_PHONE_STAT',
         message:
-          'permission android.permission.READ_PHONE_STAT is not asked for in the AndroidManifest.xml that prebuild writes (did you mean android.permission.READ_PHONE_STATE?)',
+          'permission android.permission.READ_PHONE_STAT is not asked for in the manifest the app is built with (the AndroidManifest.xml that prebuild writes, merged with the module\'s own) (did you mean android.permission.READ_PHONE_STATE?)',
       },
     ],
   ],
@@ -335,7 +370,125 @@ const Refused: [string, Plant[], Expected[]][] = [
       {
         file: IndexCoreKt,
         at: '"android.permission.READ_CALL_LOG"',
-        message: 'permission android.permission.READ_CALL_LOG is not asked for in the AndroidManifest.xml that prebuild writes',
+        message: 'permission android.permission.READ_CALL_LOG is not asked for in the manifest the app is built with (the AndroidManifest.xml that prebuild writes, merged with the module\'s own)',
+      },
+    ],
+  ],
+  [
+    "an Android 12 MediaStore column constant in the query of every version",
+    [
+      {
+        file: ModuleKt,
+        from: '        projection.toTypedArray(),',
+        to: '        (projection + MediaStore.Audio.AudioColumns.IS_RECORDING).toTypedArray(),',
+      },
+    ],
+    [
+      {
+        file: ModuleKt,
+        at: '(projection + MediaStore.Audio.AudioColumns.IS_RECORDING).toTypedArray(),',
+        message: NotMarked('AudioColumns.IS_RECORDING', 31, 'fun query'),
+      },
+    ],
+  ],
+  [
+    'a constant of a newer Android in an unmarked function (its value is there, what it names may not be)',
+    [
+      {
+        file: ModuleKt,
+        from: 'Build.VERSION_CODES.R || isExternalStorageManager()',
+        to: 'Build.VERSION_CODES.R || Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION.isEmpty() || isExternalStorageManager()',
+      },
+    ],
+    [
+      {
+        file: ModuleKt,
+        at: 'Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION.isEmpty()',
+        message: NotMarked('Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION', 30, 'fun isGranted'),
+      },
+    ],
+  ],
+  [
+    'a number sent as a string',
+    [{ file: ModuleKt, from: '"sizeBytes" to audio.sizeBytes.toDouble()', to: '"sizeBytes" to audio.sizeBytes.toString()' }],
+    [
+      {
+        file: ModuleKt,
+        at: '"sizeBytes" to audio.sizeBytes.toString()',
+        message: (locate) =>
+          `"sizeBytes" of the items of what "queryRecordings" answers is String in Kotlin, but number is declared at ${locate(IndexTs, '  sizeBytes: number;')}`,
+      },
+    ],
+  ],
+  [
+    'a Double in Kotlin against a string in TypeScript',
+    [{ file: IndexTs, from: 'sinceMs: number): Promise', to: 'sinceMs: string): Promise' }],
+    [
+      {
+        file: ModuleKt,
+        at: 'AsyncFunction("queryRecordings")',
+        message: (locate) =>
+          `argument 2 (sinceMs) of "queryRecordings" is Double in Kotlin, but string is declared at ${locate(IndexTs, '  queryRecordings(folders')}`,
+      },
+    ],
+  ],
+  [
+    'a call state sent as a number',
+    [{ file: ModuleKt, from: 'mapOf("state" to state)', to: 'mapOf("state" to state.length)' }],
+    [
+      {
+        file: ModuleKt,
+        at: 'mapOf("state" to state.length)',
+        message: (locate) =>
+          `"state" of the payload of "onCallStateChanged" is Int in Kotlin, but string is declared at ${locate(IndexTs, 'onCallStateChanged: (event')}`,
+      },
+    ],
+  ],
+  [
+    'a value Kotlin may answer null, declared without null in TypeScript',
+    [{ file: IndexTs, from: '  durationMs: number | null;', to: '  durationMs: number;' }],
+    [
+      {
+        file: ModuleKt,
+        at: '"durationMs" to audio.durationMs?.toDouble()',
+        message: (locate) =>
+          `"durationMs" of the items of what "queryRecordings" answers is Double? in Kotlin, which may be null, but number is declared at ${locate(IndexTs, '  durationMs: number;')}`,
+      },
+    ],
+  ],
+  [
+    'an argument TypeScript may pass null, not nullable in Kotlin',
+    [{ file: IndexTs, from: 'queryRecordings(folders: string[], sinceMs', to: 'queryRecordings(folders: string[] | null, sinceMs' }],
+    [
+      {
+        file: ModuleKt,
+        at: 'AsyncFunction("queryRecordings")',
+        message: (locate) =>
+          `argument 1 (folders) of "queryRecordings" is List<String> in Kotlin, which cannot take the null that string[] | null allows at ${locate(IndexTs, '  queryRecordings(folders')}`,
+      },
+    ],
+  ],
+  [
+    'an array in Kotlin against one string in TypeScript',
+    [{ file: IndexTs, from: 'queryRecordings(folders: string[], sinceMs', to: 'queryRecordings(folders: string, sinceMs' }],
+    [
+      {
+        file: ModuleKt,
+        at: 'AsyncFunction("queryRecordings")',
+        message: (locate) =>
+          `argument 1 (folders) of "queryRecordings" is List<String> in Kotlin, but string is declared at ${locate(IndexTs, '  queryRecordings(folders')}`,
+      },
+    ],
+  ],
+  [
+    'a boolean answered as a number',
+    [{ file: ModuleKt, from: 'promise.resolve(granted)', to: 'promise.resolve(if (granted) 1 else 0)' }],
+    [
+      {
+        file: ModuleKt,
+        at: 'AsyncFunction("openAllFilesAccessSettings")',
+        message: (locate) =>
+          `what "openAllFilesAccessSettings" answers is Int in Kotlin, but boolean is declared at ${locate(IndexTs, '  openAllFilesAccessSettings(): Promise<boolean>')}`,
       },
     ],
   ],
@@ -357,6 +510,43 @@ test.each(Refused)(
   RunTimeoutMs,
 );
 
+// The permission rule reads the manifest the app is built with: the app's merged with the module's.
+const ModuleManifest = 'android/src/main/AndroidManifest.xml';
+
+test(
+  "accepted: READ_PHONE_STATE left out of the app's manifest, as the module's own manifest asks for it",
+  async () => {
+    const result = await checkRules(plantedCopy([]), manifestWithoutPhoneState);
+    expect(result.output).toMatch(/^native rules OK/);
+    expect(result.code).toBe(0);
+  },
+  RunTimeoutMs,
+);
+
+test(
+  "refused: READ_PHONE_STATE gone from the app's manifest and from the module's",
+  async () => {
+    const copy = plantedCopy([
+      {
+        file: ModuleManifest,
+        from: '  <uses-permission android:name="android.permission.READ_PHONE_STATE" />\n',
+        to: '',
+      },
+    ]);
+    const result = await checkRules(copy, manifestWithoutPhoneState);
+    expect(result.code).toBe(1);
+    const printed = result.output.split('\n').map((line) => line.trim());
+    const line = expectedLine(copy, {
+      file: ModuleKt,
+      at: 'Manifest.permission.READ_PHONE_STATE',
+      message:
+        "permission android.permission.READ_PHONE_STATE is not asked for in the manifest the app is built with (the AndroidManifest.xml that prebuild writes, merged with the module's own)",
+    });
+    expect(printed.filter((text) => text.startsWith('modules/'))).toEqual([line]);
+  },
+  RunTimeoutMs,
+);
+
 const Accepted: [string, Plant[]][] = [
   [
     '@RequiresApi(api = 31) from androidx marks a function as @TargetApi does',
@@ -365,16 +555,6 @@ const Accepted: [string, Plant[]][] = [
         file: ModuleKt,
         from: '    @TargetApi(Build.VERSION_CODES.S)\n    override fun registerCallStateCallback',
         to: '    @androidx.annotation.RequiresApi(api = 31)\n    override fun registerCallStateCallback',
-      },
-    ],
-  ],
-  [
-    'a constant of a newer Android, which the compiler copies in, in an unmarked function',
-    [
-      {
-        file: ModuleKt,
-        from: 'Build.VERSION_CODES.R || isExternalStorageManager()',
-        to: 'Build.VERSION_CODES.R || Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION.isEmpty() || isExternalStorageManager()',
       },
     ],
   ],
@@ -389,3 +569,313 @@ test.each(Accepted)(
   },
   RunTimeoutMs,
 );
+
+// ---- The Android project as the build reads it -------------------------------------------------------
+
+/** Top-level entries of the repository not copied into a project copy (node_modules is linked). */
+const NotCopied = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'test-results', 'playwright-report', 'coverage']);
+
+/** A copy of the project, node_modules linked, with the plants in it and `files` written. */
+function projectCopy(plants: Plant[], files: Record<string, string> = {}): string {
+  const copy = path.join(fs.mkdtempSync(path.join(work, 'project-')), 'project');
+  fs.mkdirSync(copy);
+  for (const entry of fs.readdirSync(root)) {
+    if (NotCopied.has(entry) || entry.startsWith('dist')) continue;
+    fs.cpSync(path.join(root, entry), path.join(copy, entry), { recursive: true, verbatimSymlinks: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
+  plantInto(copy, plants);
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(copy, file), text);
+  return copy;
+}
+
+/** A config plugin that sets a Gradle property, as expo-build-properties does for the SDK versions. */
+function gradlePropertyPlugin(key: string, value: string): string {
+  return `const { withGradleProperties } = require('expo/config-plugins');
+module.exports = (config) =>
+  withGradleProperties(config, (mod) => {
+    mod.modResults = mod.modResults.filter((item) => item.key !== '${key}');
+    mod.modResults.push({ type: 'property', key: '${key}', value: '${value}' });
+    return mod;
+  });
+`;
+}
+
+/** Lists a plugin file of the copy in app.config.ts. */
+const withPlugin = (file: string): Plant => ({ file: 'app.config.ts', from: '  plugins: [\n', to: `  plugins: [\n    './${file}',\n` });
+
+const NoPhoneStateInPlugin: Plant = {
+  file: 'plugins/android_permissions.js',
+  from: "  'android.permission.READ_PHONE_STATE',\n",
+  to: '',
+};
+const NoPhoneStateInModule: Plant = {
+  file: 'modules/phone-call-state/android/src/main/AndroidManifest.xml',
+  from: '  <uses-permission android:name="android.permission.READ_PHONE_STATE" />\n',
+  to: '',
+};
+
+/** [case, plants, files to write, the problem lines it must print (none: it passes)]. */
+const ProjectCases: [string, Plant[], Record<string, string>, string[]][] = [
+  [
+    'the legacy-storage flag gone from the manifest plugin',
+    [{ file: 'plugins/with_android_manifest.js', from: '    requestLegacyStorage(manifest);\n', to: '' }],
+    {},
+    [
+      `- android:requestLegacyExternalStorage="true" on the application, without which Android 10 hides the recording folders' files (found null)`,
+    ],
+  ],
+  ['READ_PHONE_STATE gone from the permissions plugin alone (the module still asks for it)', [NoPhoneStateInPlugin], {}, []],
+  [
+    "READ_PHONE_STATE gone from the permissions plugin and from the module's manifest",
+    [NoPhoneStateInPlugin, NoPhoneStateInModule],
+    {},
+    ['- permission android.permission.READ_PHONE_STATE'],
+  ],
+  [
+    'targetSdk lowered to 34 through gradle.properties',
+    [withPlugin('plugins/lower_target_sdk.js')],
+    { 'plugins/lower_target_sdk.js': gradlePropertyPlugin('android.targetSdkVersion', '34') },
+    ['- targetSdk 34 (android.targetSdkVersion=34 in gradle.properties) is below 36'],
+  ],
+  [
+    'minSdk lowered to 23 through gradle.properties',
+    [withPlugin('plugins/lower_min_sdk.js')],
+    { 'plugins/lower_min_sdk.js': gradlePropertyPlugin('android.minSdkVersion', '23') },
+    ['- minSdk 23 (android.minSdkVersion=23 in gradle.properties) is below 24'],
+  ],
+];
+
+/** Each project case asks the Expo config plugins about its own copy; they run side by side. */
+function startProjectRuns(): void {
+  for (const [name, plants, files] of ProjectCases) {
+    startRun(`project: ${name}`, ['scripts/android/android_project.mjs', '--project', projectCopy(plants, files)]);
+  }
+}
+
+describe('the Android project', () => {
+  test.each(ProjectCases)(
+    '%s',
+    async (name, _plants, _files, expected) => {
+      const result = await startedRun(`project: ${name}`);
+      const printed = result.output.split('\n').map((line) => line.trim());
+      if (expected.length === 0) {
+        expect(result.output).toMatch(/^android project OK/);
+        expect(result.code).toBe(0);
+        return;
+      }
+      expect(result.code).toBe(1);
+      expect(printed.filter((line) => line.startsWith('- '))).toEqual(expected);
+      expect(printed.filter(Boolean).pop()).toMatch(/^android project FAILED: /);
+    },
+    RunTimeoutMs,
+  );
+
+  /** A generated android/ folder: the app's manifest, and the Gradle files as the template writes them. */
+  function androidFolder(files: Record<string, string>): string {
+    const dir = path.join(fs.mkdtempSync(path.join(work, 'android-')), 'android');
+    const mainDir = path.join(dir, 'app', 'src', 'main');
+    fs.mkdirSync(mainDir, { recursive: true });
+    fs.copyFileSync(manifestFile, path.join(mainDir, 'AndroidManifest.xml'));
+    const template: Record<string, string> = {
+      'build.gradle': 'apply plugin: "expo-root-project"\napply plugin: "com.facebook.react.rootproject"\n',
+      'gradle.properties': 'org.gradle.jvmargs=-Xmx2048m\nnewArchEnabled=true\n',
+      'app/build.gradle': [
+        'android {',
+        '    compileSdk rootProject.ext.compileSdkVersion',
+        '    defaultConfig {',
+        '        minSdkVersion rootProject.ext.minSdkVersion',
+        '        targetSdkVersion rootProject.ext.targetSdkVersion',
+        '    }',
+        '}',
+        '',
+      ].join('\n'),
+    };
+    for (const [file, text] of Object.entries({ ...template, ...files })) fs.writeFileSync(path.join(dir, file), text);
+    return dir;
+  }
+
+  const SdkCases: [string, Record<string, string>, string[]][] = [
+    ["the template's Gradle files: React Native's version catalog", {}, []],
+    [
+      'a number written in app/build.gradle',
+      { 'app/build.gradle': 'android {\n    compileSdk 36\n    defaultConfig {\n        targetSdkVersion 35\n    }\n}\n' },
+      ['- targetSdk 35 (targetSdkVersion 35 in android/app/build.gradle) is below 36'],
+    ],
+    [
+      "the root project's ext",
+      { 'build.gradle': 'buildscript {\n  ext {\n    compileSdkVersion = 34\n  }\n}\n' },
+      ['- compileSdk 34 (compileSdkVersion in android/build.gradle) is below 36'],
+    ],
+    [
+      'gradle.properties',
+      { 'gradle.properties': 'android.minSdkVersion=23\nandroid.targetSdkVersion=36\n' },
+      ['- minSdk 23 (android.minSdkVersion=23 in gradle.properties) is below 24'],
+    ],
+  ];
+
+  test.each(SdkCases)(
+    'SDK versions read from a generated android/ folder: %s',
+    async (_case, files, expected) => {
+      const result = await run(['scripts/android/android_project.mjs', '--android', androidFolder(files)]);
+      const printed = result.output.split('\n').map((line) => line.trim());
+      expect(printed.filter((line) => line.startsWith('- '))).toEqual(expected);
+      expect(result.code).toBe(expected.length === 0 ? 0 : 1);
+    },
+    RunTimeoutMs,
+  );
+});
+
+// ---- The module's Android-facing code on a fake phone -----------------------------------------------
+
+/**
+ * The JVM plants compile each copy twice and run its JVM tests at every API level: all copies in
+ * one run of the check, one Kotlin compiler warming up once (about a minute on an idle 15-core
+ * machine). This limit is for that processor time on a loaded machine, not a wait.
+ */
+const JvmRunTimeoutMs = 20 * 60_000;
+const Levels = [24, 29, 30, 31, 33, 36];
+const from = (level: number) => Levels.filter((api) => api >= level);
+const below = (level: number) => Levels.filter((api) => api < level);
+
+const Tests = {
+  callStates: 'call states reach JavaScript as NOTHING, CALL_INCOMING, CALL_STARTED, CALL_ENDED, sent on the main thread',
+  listener: 'the call-state PhoneStateListener is bound to the main thread and unregistered at destroy',
+  observer: "the audio collection's ContentObserver is bound to the main looper and unregistered at destroy",
+  query: 'queryRecordings queries the media index off the main thread and closes every cursor',
+  answer: 'queryRecordings answers the files of the asked folders, newest first, null where the index has no value',
+  newer: (api: number) => `nothing newer than API ${api} is asked of the phone`,
+  destroyed: 'nothing stays registered after destroy, and nothing reaches JavaScript after it',
+  problems: 'no thread ends in an uncaught exception, nothing is logged as failed, every promise settles once',
+  permission: 'without READ_PHONE_STATE nothing listens to calls; granted later, listening starts at the next foreground',
+};
+
+type JvmCase = {
+  plants: Plant[];
+  /** The failing tests: [levels, the test's name at a level]. */
+  failing: [number[], (api: number) => string][];
+  /** Lines the report must also hold (the failures' messages). */
+  lines: string[];
+};
+
+const fails = (levels: number[], name: string | ((api: number) => string)): [number[], (api: number) => string] => [
+  levels,
+  typeof name === 'string' ? () => name : name,
+];
+
+const JvmCases: Record<string, JvmCase> = {
+  'an observer left registered after destroy': {
+    plants: [{ file: ModuleKt, from: 'return { resolver.unregisterContentObserver(observer) }', to: 'return { }' }],
+    failing: [fails(Levels, Tests.observer), fails(Levels, Tests.destroyed)],
+    lines: ['ContentObserver on content://media/external/audio/media (bound to the main looper, registered on the main thread)'],
+  },
+  'a call-state listener left registered after destroy': {
+    plants: [
+      {
+        file: ModuleKt,
+        from: 'return { telephony.listen(listener, android.telephony.PhoneStateListener.LISTEN_NONE) }',
+        to: 'return { }',
+      },
+    ],
+    failing: [
+      fails(below(31), Tests.callStates),
+      fails(below(31), Tests.listener),
+      fails(below(31), Tests.destroyed),
+      fails(below(31), Tests.permission),
+    ],
+    lines: ['PhoneStateListener on the call state (bound to the main looper, registered on the main thread)'],
+  },
+  'a media query moved onto the main thread': {
+    plants: [{ file: ModuleKt, from: '        )\n      }\n    }\n  }\n', to: '        )\n      }\n    }.runOnQueue(Queues.MAIN)\n  }\n' }],
+    failing: [fails(from(29), Tests.query)],
+    lines: ['java.lang.AssertionError: queried on the main thread: [[relative_path, _display_name, _size, date_modified, duration]]'],
+  },
+  'a cursor the module never closes': {
+    plants: [{ file: ModuleKt, from: 'override fun close() = cursor.close()', to: 'override fun close() {}' }],
+    failing: [fails(from(29), Tests.query)],
+    lines: ['java.lang.AssertionError: 1 of 1 cursor(s) never closed (opened on [expo.modules.AsyncFunctionQueue])'],
+  },
+  'a !! on a column that can be null': {
+    plants: [
+      {
+        file: ModuleKt,
+        from: 'override fun getString(column: Int): String? = cursor.getString(column)',
+        to: 'override fun getString(column: Int): String? = cursor.getString(column)!!',
+      },
+    ],
+    failing: [fails(from(29), Tests.answer), fails(from(29), Tests.problems)],
+    lines: ['W/PhoneCallState: Could not query the media index: java.lang.NullPointerException'],
+  },
+  'an Android 12 MediaStore column constant in the query of every version': {
+    plants: [
+      {
+        file: ModuleKt,
+        from: '        projection.toTypedArray(),',
+        to: '        (projection + MediaStore.Audio.AudioColumns.IS_RECORDING).toTypedArray(),',
+      },
+    ],
+    failing: [fails([29, 30], Tests.answer), fails([29, 30], Tests.newer), fails([29, 30], Tests.problems)],
+    lines: [
+      'the media index column is_recording (API 31, the phone is at API 29)',
+      'W/PhoneCallState: Could not query the media index: java.lang.IllegalArgumentException: Invalid column is_recording',
+    ],
+  },
+  'media changes that arrive on a binder thread': {
+    plants: [{ file: ModuleKt, from: 'object : ContentObserver(mainHandler)', to: 'object : ContentObserver(null)' }],
+    failing: [fails(Levels, Tests.observer)],
+    lines: [
+      'ContentObserver on content://media/external/audio/media (bound to no looper: its callbacks arrive on a binder thread, registered on the main thread)',
+    ],
+  },
+};
+
+/** The copies of the JVM plants, by case, and the unplanted one ("control"). */
+const jvmCopies = new Map<string, string>();
+
+/** One run of the check over every JVM plant's copy and an unplanted one. */
+function startJvmRun(): void {
+  jvmCopies.set('control', plantedCopy([]));
+  for (const [name, { plants }] of Object.entries(JvmCases)) jvmCopies.set(name, plantedCopy(plants));
+  const modules = [...jvmCopies.values()].flatMap((dir) => ['--module', dir]);
+  startRun('jvm', ['scripts/android/kotlin_check.mjs', ...modules, '--manifest', manifestFile]);
+}
+
+describe('the module on a fake phone', () => {
+  const reports = new Map<string, string[]>();
+  let control: string[] = [];
+  let whole = '';
+
+  beforeAll(async () => {
+    const result = await startedRun('jvm');
+    whole = result.output;
+    expect(result.code).toBe(1);
+    // Each copy's report starts with "== <its folder>".
+    const sections = result.output.split(/^== /m).slice(1);
+    for (const [name, dir] of jvmCopies) {
+      const section = sections.find((text) => text.startsWith(`${dir}\n`));
+      // The last section ends with the verdict over all copies.
+      const lines = (section ?? '')
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => !line.startsWith('kotlin check of '));
+      if (name === 'control') control = lines;
+      else reports.set(name, lines);
+    }
+  }, JvmRunTimeoutMs);
+
+  test('the module as it is passes its JVM tests at every level', () => {
+    expect(control.filter((line) => line.startsWith('kotlin check OK'))).toHaveLength(1);
+    for (const api of Levels) expect(control).toContainEqual(expect.stringMatching(new RegExp(`^(\\d+) of \\1 JVM tests of the module on a phone at API ${api} passed$`)));
+    expect(whole).toMatch(/^kotlin check of 8 copies: 7 failed$/m);
+  });
+
+  test.each(Object.keys(JvmCases))('refused: %s', (name) => {
+    const lines = reports.get(name)!;
+    const { failing, lines: expectedLines } = JvmCases[name];
+    const expected = failing.flatMap(([levels, test]) => levels.map((api) => `FAIL API ${api}: ${test(api)}`));
+    // Every failing test named, and nothing else blamed.
+    expect(lines.filter((line) => line.startsWith('FAIL ')).sort()).toEqual(expected.sort());
+    for (const line of expectedLines) expect(lines).toContain(line);
+    expect(lines.filter(Boolean).pop()).toMatch(/^kotlin check FAILED \(\d+ s\): /);
+  });
+});

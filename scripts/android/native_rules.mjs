@@ -7,36 +7,28 @@
 //    "android.permission.X" string) is asked for in the app's manifest, as prebuild writes it.
 // Each problem is one line, "file:line: what", the file named from the repository root.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readSdkVersions } from './android_project.mjs';
 import { checkApiLevels, readStubs } from './api_levels.mjs';
 import { requestedPermissions } from './manifest.mjs';
 import { checkModuleContract } from './module_contract.mjs';
 import { stringValue, tokenize } from './source_tokens.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const require = createRequire(path.join(root, 'package.json'));
 
 export const ModuleDir = path.join(root, 'modules', 'phone-call-state');
 
 /**
- * The minimum SDK an Expo module is built for: the `android.minSdkVersion` Gradle property of the
- * generated project when given (expo-build-properties writes it), else React Native's version
- * catalog, which the Expo Gradle plugin reads, as the build does.
+ * The minimum SDK an Expo module is built for, as the Gradle build reads it (android_project.mjs):
+ * from the generated project when there is one, else React Native's version catalog.
  * @param {string | null} androidDir the generated android/ folder, when there is one
  */
 export function readMinSdk(androidDir = null) {
-  const properties = androidDir ? path.join(androidDir, 'gradle.properties') : null;
-  if (properties && fs.existsSync(properties)) {
-    const set = /^\s*android\.minSdkVersion\s*=\s*(\d+)\s*$/m.exec(fs.readFileSync(properties, 'utf8'));
-    if (set) return Number(set[1]);
-  }
-  const catalog = path.join(path.dirname(require.resolve('react-native/package.json')), 'gradle', 'libs.versions.toml');
-  const found = /^\s*minSdk\s*=\s*"(\d+)"/m.exec(fs.readFileSync(catalog, 'utf8'));
-  if (!found) throw new Error(`no minSdk in ${catalog}`);
-  return Number(found[1]);
+  const { value, from } = readSdkVersions({ androidDir }).minSdk;
+  if (value === null) throw new Error(`no minSdk: ${from}`);
+  return value;
 }
 
 function distance(a, b) {
@@ -76,12 +68,42 @@ export function checkPermissions(kotlinFiles, requested) {
         .filter(([, d]) => d <= 3)
         .sort((a, b) => a[1] - b[1])[0];
       problems.push(
-        `${label}:${t.line}: permission ${name} is not asked for in the AndroidManifest.xml that prebuild writes` +
+        `${label}:${t.line}: permission ${name} is not asked for in the manifest the app is built with (the AndroidManifest.xml that prebuild writes, merged with the module's own)` +
           (near ? ` (did you mean ${near[0]}?)` : ''),
       );
     });
   }
   return problems;
+}
+
+/**
+ * The API levels the module's Kotlin code tells apart, above `minSdk` and up to `newest`: the
+ * Build.VERSION_CODES it names, its `const val API_... = N` constants, its @TargetApi /
+ * @RequiresApi levels, and numbers it compares SDK_INT or sdkInt with. The module's JVM test runs
+ * it at each of them (and at minSdk and the newest), so each side of every version switch runs.
+ * @param {string} moduleDir
+ * @param {Map<string, import('./api_levels.mjs').StubClass>} stubs
+ */
+export function moduleApiLevels(moduleDir, stubs, minSdk, newest) {
+  const codes = stubs.get('android.os.Build.VERSION_CODES')?.members ?? [];
+  const levels = new Set();
+  for (const file of filesUnder(path.join(moduleDir, 'android', 'src', 'main', 'java'), '.kt')) {
+    const tokens = tokenize(fs.readFileSync(file, 'utf8'));
+    tokens.forEach((t, k) => {
+      if (t.v === 'VERSION_CODES' && tokens[k + 1]?.v === '.') {
+        const code = codes.find((m) => m.name === tokens[k + 2]?.v);
+        if (typeof code?.value === 'number') levels.add(code.value);
+      } else if (t.v === 'const' && tokens[k + 1]?.v === 'val' && /^API_/.test(tokens[k + 2]?.v ?? '') && tokens[k + 3]?.v === '=') {
+        if (tokens[k + 4]?.kind === 'num') levels.add(Number.parseInt(tokens[k + 4].v, 10));
+      } else if (['TargetApi', 'RequiresApi'].includes(t.v) && tokens[k - 1]?.v === '@' && tokens[k + 1]?.v === '(') {
+        const value = tokens.slice(k + 2, k + 6).find((x) => x.kind === 'num');
+        if (value) levels.add(Number.parseInt(value.v, 10));
+      } else if (['SDK_INT', 'sdkInt'].includes(t.v) && ['>=', '<', '>', '<=', '=='].includes(tokens[k + 1]?.v)) {
+        if (tokens[k + 2]?.kind === 'num') levels.add(Number.parseInt(tokens[k + 2].v, 10));
+      }
+    });
+  }
+  return [...levels].filter((level) => level > minSdk && level <= newest).sort((a, b) => a - b);
 }
 
 function filesUnder(dir, extension) {

@@ -11,9 +11,10 @@ const Operators = [
 
 /**
  * @typedef {{ v: string, kind: 'id' | 'str' | 'num' | 'char' | 'op', line: number, nl: boolean,
- *   value?: string | null, doc?: string, inTemplate?: boolean }} Token
+ *   start: number, end: number, value?: string | null, doc?: string, inTemplate?: boolean }} Token
  * `value` is a string literal's text when it has no template in it (else null); `nl` marks the
- * first token of a line.
+ * first token of a line; `start` and `end` are its place in the source (in a template's own text
+ * for a token `inTemplate`).
  */
 
 /**
@@ -28,6 +29,7 @@ export function tokenize(src) {
   let lineStarted = false;
   let doc;
   const push = (token) => {
+    token.start = i;
     token.nl = !lineStarted;
     lineStarted = true;
     if (doc !== undefined) token.doc = doc;
@@ -84,7 +86,7 @@ export function tokenize(src) {
         j++;
       }
     }
-    const token = push({ v: src.slice(i, j), kind: 'str', line: startLine, value: plain ? text : null });
+    const token = push({ v: src.slice(i, j), kind: 'str', line: startLine, value: plain ? text : null, end: j });
     advance(j);
     return { token, templates };
   };
@@ -117,25 +119,25 @@ export function tokenize(src) {
     } else if (c === "'") {
       let j = i + 1;
       while (j < src.length && src[j] !== "'") j += src[j] === '\\' ? 2 : 1;
-      push({ v: src.slice(i, j + 1), kind: 'char', line });
+      push({ v: src.slice(i, j + 1), kind: 'char', line, end: j + 1 });
       advance(j + 1);
     } else if (c === '`') {
       const end = src.indexOf('`', i + 1);
-      push({ v: src.slice(i + 1, end), kind: 'id', line });
+      push({ v: src.slice(i + 1, end), kind: 'id', line, end: end + 1 });
       advance(end + 1);
     } else if (/[A-Za-z_]/.test(c)) {
       const word = /^[A-Za-z_]\w*/.exec(src.slice(i, i + 200))[0];
-      push({ v: word, kind: 'id', line });
+      push({ v: word, kind: 'id', line, end: i + word.length });
       advance(i + word.length);
     } else if (/[0-9]/.test(c)) {
       const number = /^(0[xX][0-9a-fA-F_]+|0[bB][01_]+|[0-9][0-9_]*(\.[0-9_]+)?([eE][+-]?[0-9]+)?)[lLuUfFdD]*/.exec(
         src.slice(i, i + 80),
       )[0];
-      push({ v: number, kind: 'num', line });
+      push({ v: number, kind: 'num', line, end: i + number.length });
       advance(i + number.length);
     } else {
       const op = Operators.find((o) => src.startsWith(o, i)) ?? c;
-      push({ v: op, kind: 'op', line });
+      push({ v: op, kind: 'op', line, end: i + op.length });
       advance(i + op.length);
     }
   }
@@ -189,6 +191,18 @@ export function splitTopLevel(tokens, match, from, to) {
   }
   if (start < to) parts.push([start, to]);
   return parts;
+}
+
+/** Index just past the `>` that closes the `<` at tokens[at] (type parameters or arguments). */
+export function skipAngleBrackets(tokens, at) {
+  let depth = 0;
+  let j = at;
+  do {
+    if (tokens[j].v === '<') depth++;
+    else if (tokens[j].v === '>') depth--;
+    j++;
+  } while (depth > 0 && j < tokens.length);
+  return j;
 }
 
 /** A Kotlin or Java string literal's text, or null when the token is none (or has a template). */

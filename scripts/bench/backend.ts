@@ -21,10 +21,12 @@ import { printRows } from './lib/format.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { freePort } from '../lib/free_port.mjs';
 
-const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, 2000);
-const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, 50);
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with fewer requests and smaller uploads.
+const Smoke = process.env.BENCH_SMOKE === '1';
+const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, Smoke ? 200 : 2000);
+const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, Smoke ? 20 : 50);
 const BigUploads = 10;
-const BigUploadBytes = 24 * 1024 * 1024;
+const BigUploadBytes = (Smoke ? 2 : 24) * 1024 * 1024;
 const StartTimeoutMs = 30_000;
 const Staff = [
   { id: 1, phone: '9876543210' },

@@ -13,8 +13,10 @@ import { createNodeSharedStorage, hostPathOf } from '../../testing/node_shared_s
 import { listRecordingFolders, RecordingFolders } from '../../src/features/calling/recording_finder';
 import { pickRecording, type RecordingPick } from '../../src/features/calling/recording_matcher';
 
-const FilesPerFolder = 2000;
-const Runs = 7;
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with small folders and two looks.
+const Smoke = process.env.BENCH_SMOKE === '1';
+const FilesPerFolder = Smoke ? 50 : 2000;
+const Runs = Smoke ? 2 : 7;
 /** One audio name in ten, the rest what else lands in these folders. */
 const Extensions = ['.m4a', '.txt', '.jpg', '.png', '.json', '.log', '.pdf', '.jpeg', '.nomedia', '.xml'];
 

@@ -17,13 +17,15 @@ import type { TextCatalogue } from '../../src/strings/catalogue';
 import { English } from '../../src/strings/english';
 import { Hinglish as t } from '../../src/strings/hinglish';
 import { chromiumArgs, findChromium } from '../lib/chromium.mjs';
-import { exportBuild } from '../lib/expo_export.mjs';
+import { exportBuildForBackend } from '../lib/expo_export.mjs';
 import { median, ms, printRows, seconds } from './lib/format.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { freePort } from '../lib/free_port.mjs';
 
-const LeadCount = 100;
-const Runs = positiveInteger(process.env.BENCH_LEADS_RUNS, 7);
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with fewer leads and one run.
+const Smoke = process.env.BENCH_SMOKE === '1';
+const LeadCount = Smoke ? 30 : 100;
+const Runs = positiveInteger(process.env.BENCH_LEADS_RUNS, Smoke ? 1 : 7);
 const StepTimeoutMs = 30_000;
 const Viewport = { width: 360, height: 740 };
 const StaffPhone = '9876543210';
@@ -38,7 +40,7 @@ function leadName(index: number): string {
   return `Lead ${String(index + 1).padStart(3, '0')}`;
 }
 
-function hundredLeads(): Record<string, unknown>[] {
+function generatedLeads(): Record<string, unknown>[] {
   return Array.from({ length: LeadCount }, (_, i) => ({
     id: 1000 + i,
     name: leadName(i),
@@ -175,11 +177,11 @@ async function main(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-bench-leads-data-'));
-  let build: Awaited<ReturnType<typeof exportBuild>> | null = null;
+  let build: Awaited<ReturnType<typeof exportBuildForBackend>> | null = null;
   let standIn: ChildProcess | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
-    build = await exportBuild('web', { env: { EXPO_PUBLIC_BACKEND_BASE_URL: origin } });
+    build = await exportBuildForBackend('web', origin);
     standIn = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'office-backend', 'main.ts')], {
       cwd: repoRoot,
       env: {
@@ -203,7 +205,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
     const context = await browser.newContext({ viewport: Viewport });
     const page = await context.newPage();
-    const leadsBody = JSON.stringify({ success: true, data: hundredLeads() });
+    const leadsBody = JSON.stringify({ success: true, data: generatedLeads() });
     await page.route('**/api/leads*', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: leadsBody }),
     );

@@ -9,22 +9,28 @@
 //     configuration request waits for its deadline (no page waits for it).
 //
 //   BENCH_STARTUP_RUNS=11 node scripts/bench/startup.mjs
+//   BENCH_BACKEND_PORT=29417 ...     (the backend's port; by default a free one, picked per run)
 import net from 'node:net';
 
 import { chromium } from '@playwright/test';
 
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
-import { exportBuild } from '../lib/expo_export.mjs';
+import { exportBuildForBackend } from '../lib/expo_export.mjs';
+import { freePortOutsideEphemeralRange } from '../lib/free_port.mjs';
 import { median, ms, seconds } from './lib/format.mjs';
 import { startStaticServer } from '../lib/static_server.mjs';
 
 const SplashTagLine = 'Smart In-App Dialer & Recording Hub';
-const Runs = positiveInteger(process.env.BENCH_STARTUP_RUNS, 7);
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with one run per backend.
+const Runs = positiveInteger(process.env.BENCH_STARTUP_RUNS, process.env.BENCH_SMOKE === '1' ? 1 : 7);
 const RunTimeoutMs = 30_000;
 const Viewport = { width: 360, height: 740 };
-// The build points at this port of 127.0.0.1 (a fixed one, so repeated runs share Metro's cache
-// for the build). It must be free: the refused case needs it closed, the silent case listens on it.
-const BackendPort = positiveInteger(process.env.BENCH_BACKEND_PORT ?? process.env.BENCH_CLOSED_PORT, 29_417);
+// The build points at this port of 127.0.0.1. It must be free: the refused case needs it closed,
+// the silent case listens on it. Picked at random below the ephemeral range, so that two benches
+// on one machine do not share it and no connection to it can be given it as its own port.
+const BackendPort =
+  positiveInteger(process.env.BENCH_BACKEND_PORT ?? process.env.BENCH_CLOSED_PORT, 0) ||
+  (await freePortOutsideEphemeralRange());
 
 function positiveInteger(text, fallback) {
   const value = Number.parseInt(text ?? '', 10);
@@ -227,7 +233,7 @@ let build = null;
 let server = null;
 let browser = null;
 try {
-  build = await exportBuild('web', { env: { EXPO_PUBLIC_BACKEND_BASE_URL: backendBaseUrl } });
+  build = await exportBuildForBackend('web', backendBaseUrl);
   server = await startStaticServer(build.dir);
 
   const executablePath = findChromium();

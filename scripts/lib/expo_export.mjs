@@ -39,6 +39,43 @@ export async function exportBuild(platform, { env = {} } = {}) {
 }
 
 /**
+ * The backend address a build for `exportBuildForBackend` is made with. Nothing ever talks to it:
+ * the address is written over in the exported files.
+ */
+const PlaceholderBackend = 'http://127.0.0.1:29416';
+
+/**
+ * Exports the app for `platform` talking to the office backend at `backendOrigin`, a loopback
+ * address with a port picked for this run. Metro keeps a transform cache per backend address, so
+ * the build is made for one fixed placeholder address (a warm cache, and no new cache per port)
+ * and the address is then written into the exported JavaScript: the app is the same build but
+ * for that one string.
+ */
+export async function exportBuildForBackend(platform, backendOrigin, { env = {} } = {}) {
+  const build = await exportBuild(platform, {
+    env: { ...env, EXPO_PUBLIC_BACKEND_BASE_URL: PlaceholderBackend },
+  });
+  try {
+    // The placeholder, not followed by another digit of a longer port.
+    const placeholder = new RegExp(`${PlaceholderBackend.replace(/[.:/]/g, '\\$&')}(?![0-9])`, 'g');
+    let written = 0;
+    for (const file of await filesEndingWith(build.dir, '.js')) {
+      const text = await fs.promises.readFile(file, 'utf8');
+      const count = (text.match(placeholder) ?? []).length;
+      if (count === 0) continue;
+      await fs.promises.writeFile(file, text.replace(placeholder, backendOrigin));
+      written += count;
+    }
+    if (written === 0)
+      throw new Error(`the ${platform} export does not mention the backend address ${PlaceholderBackend}`);
+    return build;
+  } catch (error) {
+    await build.cleanup();
+    throw error;
+  }
+}
+
+/**
  * A lasting temp folder (Metro keeps its cache under TMPDIR) for the exports made with these
  * EXPO_PUBLIC_* values: Metro's transform cache does not notice a change of such a value.
  */

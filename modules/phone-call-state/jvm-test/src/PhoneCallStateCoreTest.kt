@@ -2,7 +2,6 @@
 // with fakes for the phone: run by npm run android:check.
 package expo.modules.phonecallstate
 
-import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertFailsWith
 import kotlin.test.assertFalse
@@ -106,12 +105,6 @@ class Phone(val sdkInt: Int, var permitted: Boolean = true) {
   }
 
   fun send(vararg states: RawCallState) = states.forEach { telephony.send(it, queue) }
-}
-
-val tests = mutableListOf<Pair<String, () -> Unit>>()
-
-fun test(name: String, body: () -> Unit) {
-  tests += name to body
 }
 
 fun main() {
@@ -262,17 +255,5 @@ fun main() {
   }
 
   recordingIndexTests()
-
-  var failed = 0
-  for ((name, body) in tests) {
-    try {
-      body()
-      println("  ok   $name")
-    } catch (error: Throwable) {
-      failed++
-      println("  FAIL $name\n       $error")
-    }
-  }
-  println("${tests.size - failed} of ${tests.size} JVM tests passed")
-  if (failed > 0) exitProcess(1)
+  runTests("JVM tests of the cores")
 }
