@@ -71,34 +71,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // The live `Texts` view is for Pending Sync and the outbox alone: they follow when the outbox
-    // rewrite lands and takes their texts out of its records.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'src/strings/**',
-      'src/features/outbox/**',
-      'src/screens/pending_sync/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            catalogueFiles,
-            {
-              regex: '(^|/)strings(/index)?$',
-              importNames: ['Texts'],
-              message:
-                'Draw texts with useTexts(), or pass a choice of text `(texts) => texts.<page>.<key>`.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     // Layers call downwards only: screens -> session, features -> services -> lib, platform.
     // ui/ and theme.ts are leaves that screens use.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

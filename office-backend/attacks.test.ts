@@ -216,18 +216,22 @@ const attacks: Attack[] = [
     },
   ],
   [
-    'a crash leaving temporary files and half uploads',
+    'a crash leaving half uploads and files no record names',
     'swept at the next start',
     async () => {
       const dataDir = start.folder();
-      mkdirSync(path.join(dataDir, 'incoming'));
-      writeFileSync(path.join(dataDir, 'sessions.json.999.cafe.tmp'), '{');
+      for (const folder of ['incoming', 'recordings']) mkdirSync(path.join(dataDir, folder));
       writeFileSync(path.join(dataDir, 'incoming', 'upload-1-ab.part'), 'half');
+      writeFileSync(path.join(dataDir, 'recordings', 'call-1-1-0123abcd.m4a'), 'no record');
       await start({ dataDir });
       const files = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((entry) =>
         entry.isFile(),
       );
-      expect(files.map((entry) => entry.name).sort()).toEqual(['records.json', 'records.log']);
+      expect(files.map((entry) => entry.name).sort()).toEqual([
+        'records.db',
+        'records.db-wal',
+        'records.db.owner',
+      ]);
     },
   ],
   [

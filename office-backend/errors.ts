@@ -16,6 +16,43 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Something could not be written to the data folder (or read back): a full disk, a folder that
+ * cannot be written, a database that fails. Nothing of the request was kept; it is answered 503
+ * with Retry-After, and the same request later is done afresh.
+ */
+export class StorageFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
+
+/** The file-system failures that mean the data folder cannot take a write now. */
+const StorageErrorCodes = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EIO',
+  'EACCES',
+  'EPERM',
+  'EMFILE',
+  'ENFILE',
+]);
+
+/** True for a failure of the data folder, not of the request. */
+export function isStorageError(error: unknown): boolean {
+  if (error instanceof StorageFailure) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && StorageErrorCodes.has(code);
+}
+
+/** How long a client waits before it sends again what could not be stored, in seconds. */
+export const StorageRetryAfterSeconds = 5;
+
+/** The answer to a request whose change could not be stored. */
+export const notStored = () =>
+  new HttpError(503, Messages.notStored, { 'Retry-After': String(StorageRetryAfterSeconds) });
+
 /** What an ajv error in fastify's validation says (the members read here). */
 type SchemaError = {
   keyword: string;
@@ -61,6 +98,7 @@ const FastifyRefusals: Record<string, (error: FastifyError) => string> = {
 /** The status, message and headers to answer `error` with; null for a failure of our own. */
 export function refusalFor(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
+  if (error instanceof StorageFailure) return notStored();
   const fastifyError = error as Partial<FastifyError> & { validation?: SchemaError[] };
   if (fastifyError.validation !== undefined) {
     const part = (fastifyError.validationContext ?? 'body') as SchemaPart;

@@ -160,7 +160,7 @@ export type TestBackend = {
   send: (urlPath: string, options?: Send) => Promise<Reply>;
   /** Signs in with the code the stand-in issued (read through the test hook); answers the token. */
   signIn: (phone?: string, from?: string) => Promise<string>;
-  /** The files written under the data folder, apart from the sessions and the records. */
+  /** The files written under the data folder, apart from the records database. */
   uploadedFiles: () => string[];
   state: () => Promise<Record<string, Record<string, unknown>[]>>;
   close: () => Promise<void>;
@@ -208,9 +208,7 @@ export async function startBackend({
     },
     uploadedFiles() {
       return readdirSync(dataDir, { recursive: true, withFileTypes: true })
-        .filter(
-          (entry) => entry.isFile() && !/^(sessions\.json|records\.json|records\.log)$/.test(entry.name),
-        )
+        .filter((entry) => entry.isFile() && !/^records\.db($|[-.])/.test(entry.name))
         .map((entry) => entry.name);
     },
     async state() {

@@ -9,8 +9,12 @@ import type { OfficeStore } from './store';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers?: Record<string, string> };
 
-/** What a route decided: a refusal as it stands, or a change that yields the answer. */
-export type Decision = Answer | { apply: () => Answer };
+/**
+ * What a route decided: a refusal as it stands, or a change that yields the answer. `apply` runs
+ * in the request's one transaction; `committed` runs once that is on disk (an upload's file goes
+ * into place then).
+ */
+export type Decision = Answer | { apply: () => Answer; committed?: () => void };
 
 export const ok = (body: Record<string, unknown>): Answer => ({
   status: 200,
@@ -56,15 +60,18 @@ export type Work = {
 
 /**
  * Runs `decide` once per key: answers the kept answer to a repeat, 422 to one that says
- * something else, 503 to one that comes while the first is still being done. The answer goes
- * out only once the change and its key are on disk.
+ * something else, 503 to one that comes while the first is still being done. The change, the key
+ * and its answer go in one transaction, so the answer goes out only once all three are on disk;
+ * when a write fails none of them is kept (a StorageFailure, answered 503), and the same key
+ * later does the work afresh.
  */
 export async function once(work: Work, decide: () => Decision | Promise<Decision>): Promise<Answer> {
   const { store, staffId, key } = work;
   if (key !== undefined) {
     const earlier = store.keyRecord(staffId, key);
     if (earlier !== undefined) {
-      await store.saved();
+      // The first answer may still be on its way to disk.
+      await store.durable();
       return earlier.path === work.path && earlier.fingerprint === work.fingerprint
         ? { status: earlier.status, body: earlier.body as Record<string, unknown> }
         : refuse(422, Messages.keyReused);
@@ -78,20 +85,23 @@ export async function once(work: Work, decide: () => Decision | Promise<Decision
   }
   try {
     const decision = await decide();
-    const changed = 'apply' in decision;
-    // The change and its key are made together, with nothing else in between.
-    const answer = changed ? decision.apply() : decision;
-    if (key !== undefined && keeps(answer.status)) {
-      store.rememberKey({
-        staff_id: staffId,
-        key,
-        path: work.path,
-        fingerprint: work.fingerprint,
-        status: answer.status,
-        body: answer.body,
-      });
-    }
-    if (changed || key !== undefined) await store.saved();
+    if (!('apply' in decision) && (key === undefined || !keeps(decision.status))) return decision;
+    const answer = store.transaction(() => {
+      const made = 'apply' in decision ? decision.apply() : decision;
+      if (key !== undefined && keeps(made.status)) {
+        store.rememberKey({
+          staff_id: staffId,
+          key,
+          path: work.path,
+          fingerprint: work.fingerprint,
+          status: made.status,
+          body: made.body,
+        });
+      }
+      return made;
+    });
+    if ('apply' in decision) decision.committed?.();
+    await store.durable();
     return answer;
   } finally {
     if (key !== undefined) running.delete(id);

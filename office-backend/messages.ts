@@ -42,6 +42,7 @@ export const Messages = {
   notImage: (extensions: readonly string[]) =>
     `Card ki photo image file honi chahiye (${extensions.join(' ')})`,
   uploadStalled: (ms: number) => `Upload ruk gaya: ${waitText(ms)} tak kuch nahi aaya`,
+  notStored: 'Server abhi save nahi kar paaya: thodi der baad dobara bhejiye',
 
   // Idempotency
   keyReused: 'Yeh Idempotency-Key pehle kisi aur request ke saath aa chuki hai',

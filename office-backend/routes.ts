@@ -1,7 +1,5 @@
 // The office backend's requests as the app makes them. Bodies, queries and answers are checked
 // with the contract's schemas; what is left here is what the office decides.
-import { randomBytes } from 'node:crypto';
-import { renameSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -37,7 +35,8 @@ import { describeSchemaError, HttpError } from './errors';
 import { fingerprintOf, ok, once, refuse, type Answer, type Decision } from './idempotency';
 import { AddressLimits } from './limits';
 import { Messages } from './messages';
-import { capText, CardsFolder, phoneKey, RecordingsFolder, type OfficeStore, type StoredFile } from './store';
+import { CardsFolder, keptPath, moveIntoPlace, RecordingsFolder } from './kept_files';
+import { capText, phoneKey, type OfficeStore, type StoredFile } from './store';
 import type { UploadSlots } from './upload_slots';
 import { AudioFile, ImageFile, receiveForm, type FileKind, type ReceivedFile } from './uploads';
 
@@ -92,12 +91,10 @@ const keyOf = (request: FastifyRequest) => {
   return typeof value === 'string' ? value : undefined;
 };
 
-/** Moves an upload under a name made here; its kind lends the extension. */
-function keepFile(env: RouteEnv, folder: string, prefix: string, file: ReceivedFile): StoredFile {
-  const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}${file.extension}`;
-  renameSync(file.path, path.join(env.dataDir, folder, name));
+/** Where an upload is kept, under a name made here (its kind lends the extension), and what it was. */
+function keptFile(folder: string, prefix: string, file: ReceivedFile): StoredFile {
   return {
-    file: `${folder}/${name}`,
+    file: keptPath(folder, prefix, file.extension),
     original_name: capText(file.filename),
     bytes: file.bytes,
     sha256: file.sha256,
@@ -105,15 +102,39 @@ function keepFile(env: RouteEnv, folder: string, prefix: string, file: ReceivedF
 }
 
 /**
+ * The decision to keep an upload: its name in incoming/ is flushed to disk first (its bytes were
+ * as it arrived), `record` writes its row (in the request's transaction), and once that is
+ * committed the file goes into place.
+ */
+async function keepUpload(
+  env: RouteEnv,
+  upload: Upload,
+  stored: StoredFile,
+  record: (receivedAs: string) => Answer,
+): Promise<Decision> {
+  await env.store.flushIncoming();
+  return {
+    apply: () => record(path.basename(upload.file.path)),
+    committed: () => {
+      upload.kept();
+      moveIntoPlace(env.dataDir, upload.file.path, stored.file, env.log);
+    },
+  };
+}
+
+/** An upload read whole: its file in incoming/, and what tells the reading that it is kept. */
+type Upload = { file: ReceivedFile; kept: () => void };
+
+/**
  * Reads an upload while holding one of the staff member's upload slots, checks its text fields
  * against `fieldsSchema` and its file, and hands both to `handle`. The slot is given back, and a
- * file `handle` did not keep removed, before the answer goes out.
+ * file not kept removed, before the answer goes out.
  */
 async function withUpload(
   env: RouteEnv,
   request: FastifyRequest,
   form: { fileName: string; kind: FileKind; fieldsSchema: object },
-  handle: (fields: Record<string, string>, file: ReceivedFile) => Promise<Answer>,
+  handle: (fields: Record<string, string>, upload: Upload) => Promise<Answer>,
 ): Promise<Answer> {
   const release = env.uploads.tryTake(request.staffId);
   if (release === 'staff')
@@ -127,6 +148,7 @@ async function withUpload(
       watch: request.bodyWatch,
       stallMs: env.stallMs,
     });
+    let kept = false;
     try {
       const check = request.compileValidationSchema(form.fieldsSchema);
       const fields = { ...received.fields };
@@ -134,9 +156,14 @@ async function withUpload(
       if (received.file === null || received.file.bytes === 0) {
         throw new HttpError(400, Messages.missingFile(form.fileName));
       }
-      return await handle(fields, received.file);
+      return await handle(fields, {
+        file: received.file,
+        kept: () => {
+          kept = true;
+        },
+      });
     } finally {
-      await received.discard();
+      if (!kept) await received.discard();
     }
   } finally {
     release();
@@ -187,9 +214,19 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
     async (request, reply) => {
       const staff = store.findStaff(request.body.phone);
       if (staff === undefined) return send(reply, refuse(200, Messages.wrongCode));
-      const check = store.codes.redeem(phoneKey(staff.phone) as string, request.ip, request.body.otp.trim());
+      let token = '';
+      // The session is on disk before the code is used up: when it cannot be stored (503), the
+      // code still works on the next try.
+      const check = store.codes.redeem(
+        phoneKey(staff.phone) as string,
+        request.ip,
+        request.body.otp.trim(),
+        () => {
+          token = store.sessions.issue(staff.id);
+        },
+      );
       if (!check.ok) return send(reply, refuse(check.locked ? 429 : 200, check.message));
-      const token = store.sessions.issue(staff.id);
+      await store.durable();
       return send(
         reply,
         ok({
@@ -206,6 +243,7 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
     { config: { auth: true, body: 'none' }, schema: { response: answers(MessageAnswerSchema) } },
     async (request, reply) => {
       store.sessions.revoke(request.headers.authorization);
+      await store.durable();
       return send(reply, ok({ message: Messages.signedOut }));
     },
   );
@@ -224,6 +262,8 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
     },
     async (request, reply) => {
       const { limit } = request.query;
+      // A lead a scan has just added is shown once it is on disk.
+      await store.leadsDurable();
       return send(reply, ok({ data: store.leads.slice(0, limit === undefined ? undefined : Number(limit)) }));
     },
   );
@@ -304,20 +344,19 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
     },
     async (request, reply) => {
       const form = { fileName: RecordingForm.file, kind: AudioFile, fieldsSchema: RecordingFormFieldsSchema };
-      const answer = await withUpload(env, request, form, async (fields, file) => {
+      const answer = await withUpload(env, request, form, async (fields, upload) => {
         const { call_id: callIdText, duration_seconds: duration } = fields as RecordingFormFields;
-        return once(work(request, Paths.uploadRecording, { fields, file: file.sha256 }), (): Decision => {
+        const said = { fields, file: upload.file.sha256 };
+        return once(work(request, Paths.uploadRecording, said), async (): Promise<Decision> => {
           const callId = Number(callIdText);
           const call = store.findCall(callId);
           if (call === undefined) return refuse(404, Messages.callNotFound);
           if (call.staff_id !== request.staffId) return refuse(403, Messages.notYourCall);
-          return {
-            apply: () => {
-              const stored = keepFile(env, RecordingsFolder, `call-${callId}`, file);
-              store.addRecording({ call_id: callId, duration_seconds: duration, ...stored });
-              return ok({ message: Messages.recordingSaved });
-            },
-          };
+          const stored = keptFile(RecordingsFolder, `call-${callId}`, upload.file);
+          return keepUpload(env, upload, stored, (receivedAs) => {
+            store.addRecording({ call_id: callId, duration_seconds: duration, ...stored }, receivedAs);
+            return ok({ message: Messages.recordingSaved });
+          });
         });
       });
       return send(reply, answer);
@@ -332,11 +371,11 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
     },
     async (request, reply) => {
       const form = { fileName: ScanCardForm.file, kind: ImageFile, fieldsSchema: ScanCardFormFieldsSchema };
-      const answer = await withUpload(env, request, form, async (fields, file) =>
+      const answer = await withUpload(env, request, form, async (fields, upload) =>
         // The scanner is whoever is signed in, whatever the form says: only the photo counts.
-        once(work(request, Paths.scanCard, { fields, file: file.sha256 }), (): Decision => ({
-          apply: () => {
-            const stored = keepFile(env, CardsFolder, 'card', file);
+        once(work(request, Paths.scanCard, { fields, file: upload.file.sha256 }), () => {
+          const stored = keptFile(CardsFolder, 'card', upload.file);
+          return keepUpload(env, upload, stored, (receivedAs) => {
             // No text recognition here: every card reads as the same sample lead.
             env.log('scan-card: text extraction is a stand-in; answering a sample lead');
             const lead = store.addLead({
@@ -346,11 +385,11 @@ export function apiRoutes(api: FastifyInstance, env: RouteEnv): void {
               email: 'anil@kapoortours.in',
               status: 'new',
             });
-            store.addScan({ scanned_by: String(request.staffId), lead_id: lead.id, ...stored });
+            store.addScan({ scanned_by: String(request.staffId), lead_id: lead.id, ...stored }, receivedAs);
             const { id, name, phone, company_name, email } = lead;
             return ok({ message: Messages.cardScanned, data: { id, name, phone, company_name, email } });
-          },
-        })),
+          });
+        }),
       );
       return send(reply, answer);
     },

@@ -13,7 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { IdempotencyKeyHeader } from '../src/services/contract';
 
 import { BodyWatch, bodyUnread, closeAfterAnswer, realTicker, type Ticker } from './connection';
-import { HttpError, refusalFor } from './errors';
+import { HttpError, refusalFor, StorageFailure } from './errors';
 import { refuse } from './idempotency';
 import {
   AddressLimits,
@@ -24,6 +24,7 @@ import {
   UploadsPerStaff,
 } from './limits';
 import { Messages } from './messages';
+import type { OpenDatabase } from './database';
 import { apiRoutes, send, type RouteEnv } from './routes';
 import { loadSeed, OfficeStore, SeedFile } from './store';
 import { checkBodyKind, pathOf } from './request_checks';
@@ -31,7 +32,7 @@ import { testRoutes } from './test_hooks';
 import { UploadSlots } from './upload_slots';
 
 export type OfficeBackendOptions = {
-  /** Where uploads, the records and the sessions file are written. */
+  /** Where the records database and the uploads are written. */
   dataDir: string;
   /** The exported browser app; when absent only the API is served. */
   webDir?: string;
@@ -54,6 +55,8 @@ export type OfficeBackendOptions = {
   ticker?: Ticker;
   /** Sign-in requests per client address and hour, over all numbers. */
   addressLimits?: typeof AddressLimits;
+  /** Opens the records database's connection; tests wrap it to make writes fail. */
+  openDatabase?: OpenDatabase;
 };
 
 export type OfficeBackend = {
@@ -63,7 +66,7 @@ export type OfficeBackend = {
   uploads: UploadSlots;
   /** Starts listening; answers the port. */
   listen: (port: number, host: string) => Promise<number>;
-  /** Stops listening, drops every connection, and waits for the records to be on disk. */
+  /** Stops listening, drops every connection, and closes the records database. */
   close: () => Promise<void>;
 };
 
@@ -100,6 +103,7 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
     now,
     newCode: options.newCode,
     log,
+    openDatabase: options.openDatabase,
   });
   const uploads = new UploadSlots(ConcurrentUploads, UploadsPerStaff);
   const stallMs = options.stallTimeoutMs ?? StallTimeoutMs;
@@ -175,6 +179,7 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
   app.addHook('onResponse', async (request, reply) => logLine(request, reply.statusCode));
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof StorageFailure) log(`not stored on ${pathOf(request.url)}: ${error.message}`);
     const refusal = refusalFor(error);
     if (refusal === null) {
       const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -311,7 +316,7 @@ export function createOfficeBackend(options: OfficeBackendOptions): OfficeBacken
 
   app.addHook('onClose', async () => {
     store.faults.clear();
-    await store.close();
+    store.close();
   });
 
   return {

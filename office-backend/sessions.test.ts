@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { backendPerTest, bearer, callBy, testClock, type TestBackend } from './http_test_client';
@@ -26,11 +27,14 @@ test('a restart keeps the sign-ins, and the file holds no token', async () => {
   const created = await second.send('/api/calls/log-call', { json: callBy(2), headers: bearer(rahul) });
   expect(created.json.success).toBe(true);
 
-  const file = readFileSync(path.join(dataDir, 'sessions.json'), 'utf8');
-  expect(file).not.toContain(priya);
-  expect(file).not.toContain(rahul);
-  // Written whole and renamed into place: no temporary file is left beside it.
-  expect(readdirSync(dataDir).filter((name) => name.includes('sessions'))).toEqual(['sessions.json']);
+  // The database and its log hold the tokens' digests only.
+  const stored = readdirSync(dataDir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.startsWith('records.db'))
+    .map((entry) => readFileSync(path.join(dataDir, entry.name), 'latin1'))
+    .join('');
+  const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+  expect(stored).toContain(digest(priya));
+  for (const token of [priya, rahul]) expect(stored).not.toContain(token);
 });
 
 test.each([
@@ -90,17 +94,4 @@ test('a reset through the test hook signs everyone out, also after a restart', a
   expect(await leadsStatus(first, token)).toBe(401);
   await first.close();
   expect(await leadsStatus(await start({ dataDir }), token)).toBe(401);
-});
-
-test.each([
-  ['not JSON', '{"sessions": ', true],
-  ['of the wrong shape', '{"sessions": {"abc": {"staff_id": "1"}}}', false],
-])('a sessions file that is %s is replaced at the next sign-in', async (_, content, logged) => {
-  const dataDir = start.folder();
-  writeFileSync(path.join(dataDir, 'sessions.json'), content);
-  const t = await start({ dataDir });
-  expect(t.logLines.some((line) => line.startsWith('sessions:'))).toBe(logged);
-  const token = await t.signIn();
-  expect(await leadsStatus(t, token)).toBe(200);
-  expect(() => JSON.parse(readFileSync(path.join(dataDir, 'sessions.json'), 'utf8'))).not.toThrow();
 });

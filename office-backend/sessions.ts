@@ -1,16 +1,14 @@
-// Sign-in sessions, kept in a file in the data folder so that a restart keeps everyone signed in.
-// The file holds SHA-256 digests of the tokens, never a token itself, and is replaced whole
-// (written beside it, then renamed over it) so that it is never seen half written.
+// Sign-in sessions, in the records database so that a restart keeps everyone signed in. A row
+// holds the SHA-256 digest of its token, never the token itself. Signing in and logging out are
+// each one transaction: answered only once on disk, or answered 503 (and the token that was to
+// end still works, before a restart and after it). Sessions looked up are remembered; what a
+// commit changes is changed in memory only once the commit is made.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 
-import { replaceFileSync } from './durable_file';
+import type { RecordsDatabase } from './database';
 
 /** A session ends this long after it was issued. */
 export const SessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
-
-type Session = { staff_id: number; issued_at: number };
-type SessionFile = { version: 1; sessions: Record<string, Session> };
 
 const digestOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -20,29 +18,34 @@ function keyOf(authorization: string | undefined): string | null {
   return match === null ? null : digestOf(match[1]);
 }
 
-function isSession(value: unknown): value is Session {
-  if (typeof value !== 'object' || value === null) return false;
-  const { staff_id, issued_at } = value as Record<string, unknown>;
-  return Number.isSafeInteger(staff_id) && Number.isSafeInteger(issued_at);
-}
+type Session = { staffId: number; issuedAt: number };
 
 export class SessionStore {
-  /** Keyed by the token's digest. */
-  private sessions = new Map<string, Session>();
+  /** Sessions as read from the records or committed since, by token digest. */
+  private known = new Map<string, Session>();
 
   constructor(
-    private readonly file: string,
+    private readonly db: RecordsDatabase,
     private readonly now: () => number,
-    private readonly log: (line: string) => void,
-  ) {
-    this.load();
-  }
+  ) {}
 
-  /** A new session for the staff member; answers its bearer token. */
+  /** A new session for the staff member, on disk: answers its bearer token. */
   issue(staffId: number): string {
     const token = randomBytes(32).toString('hex');
-    this.sessions.set(digestOf(token), { staff_id: staffId, issued_at: this.now() });
-    this.save();
+    const now = this.now();
+    const sql = this.db.connection;
+    const digest = digestOf(token);
+    this.db.transaction(() => {
+      // Ended sessions go when a new one comes.
+      sql.run('DELETE FROM sessions WHERE issued_at <= ?', [now - SessionLifetimeMs]);
+      sql.run('INSERT INTO sessions (token_digest, staff_id, issued_at) VALUES (?, ?, ?)', [
+        digest,
+        staffId,
+        now,
+      ]);
+    });
+    for (const [key, session] of this.known) if (this.ended(session)) this.known.delete(key);
+    this.known.set(digest, { staffId, issuedAt: now });
     return token;
   }
 
@@ -50,59 +53,33 @@ export class SessionStore {
   staffFor(authorization: string | undefined): number | null {
     const key = keyOf(authorization);
     if (key === null) return null;
-    const session = this.sessions.get(key);
-    if (session === undefined) return null;
-    if (this.expired(session)) {
-      this.sessions.delete(key);
-      this.save();
-      return null;
+    let session = this.known.get(key);
+    if (session === undefined) {
+      const row = this.db.connection.get('SELECT staff_id, issued_at FROM sessions WHERE token_digest = ?', [
+        key,
+      ]);
+      if (row === null) return null;
+      session = { staffId: Number(row.staff_id), issuedAt: Number(row.issued_at) };
+      this.known.set(key, session);
     }
-    return session.staff_id;
+    return this.ended(session) ? null : session.staffId;
   }
 
-  /** Ends the session named by an `Authorization: Bearer` header; false when there was none. */
+  /** Ends the session named by an `Authorization: Bearer` header, on disk; false when there was none. */
   revoke(authorization: string | undefined): boolean {
     const key = keyOf(authorization);
     if (key === null || this.staffFor(authorization) === null) return false;
-    this.sessions.delete(key);
-    this.save();
+    this.db.transaction(() => this.db.connection.run('DELETE FROM sessions WHERE token_digest = ?', [key]));
+    this.known.delete(key);
     return true;
   }
 
-  clear(): void {
-    this.sessions.clear();
-    this.save();
+  /** Forgets every session, once a reset that removed them is committed. */
+  forgetAll(): void {
+    this.known.clear();
   }
 
-  private expired(session: Session): boolean {
-    return this.now() - session.issued_at >= SessionLifetimeMs;
-  }
-
-  private load(): void {
-    let text: string;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        this.log(`sessions: cannot read ${this.file} (${(error as Error).message}); starting with none`);
-      }
-      return;
-    }
-    try {
-      const stored = (JSON.parse(text) as Partial<SessionFile>).sessions ?? {};
-      for (const [key, session] of Object.entries(stored)) {
-        if (/^[0-9a-f]{64}$/.test(key) && isSession(session) && !this.expired(session)) {
-          this.sessions.set(key, { staff_id: session.staff_id, issued_at: session.issued_at });
-        }
-      }
-    } catch {
-      this.log(`sessions: ${this.file} is not readable JSON; starting with none`);
-    }
-  }
-
-  private save(): void {
-    for (const [key, session] of this.sessions) if (this.expired(session)) this.sessions.delete(key);
-    const content: SessionFile = { version: 1, sessions: Object.fromEntries(this.sessions) };
-    replaceFileSync(this.file, JSON.stringify(content));
+  private ended(session: Session): boolean {
+    return this.now() - session.issuedAt >= SessionLifetimeMs;
   }
 }

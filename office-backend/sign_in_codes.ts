@@ -131,8 +131,11 @@ export class SignInCodes {
     return { ok: true, code: live.code };
   }
 
-  /** Checks and uses up the number's live code. */
-  redeem(key: string, address: string, given: string): CodeCheck {
+  /**
+   * Checks and uses up the number's live code. A right code first runs `grant` (what the code
+   * grants); should that throw, the code stays live, as if it had not been given.
+   */
+  redeem(key: string, address: string, given: string, grant: () => void = () => {}): CodeCheck {
     const now = this.now();
     const number = this.numberState(key, now);
     const client = this.clientState(key, address, now);
@@ -147,6 +150,7 @@ export class SignInCodes {
       return { ok: false, locked: false, checked: false, message: Messages.wrongCode };
     }
     if (sameCode(given, live.code)) {
+      grant();
       number.live = null;
       client.wrong = [];
       return { ok: true };

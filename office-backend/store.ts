@@ -1,13 +1,18 @@
 // The stand-in's memory: staff and leads from the seed file; the calls, feedback, recordings and
-// scanned cards the app sends, with the idempotency keys they came with, kept in the data folder
-// (a snapshot and a journal, journal.ts) so that a restart keeps them and call ids never repeat;
-// sign-in codes and sessions; and the faults the test hooks arm.
-import { mkdirSync, readFileSync } from 'node:fs';
+// scanned cards the app sends, with the idempotency keys they came with, and the sign-in
+// sessions, in the records database (database.ts) so that a restart keeps them and ids never
+// repeat; sign-in codes and the faults the test hooks arm, in memory.
+//
+// The changes a request makes go in one transaction (`transaction`), its idempotency key and
+// answer with them, and the answer goes out once that is on disk (`durable`). What a failed
+// transaction did is rolled back whole; what is kept in memory besides (the lead list, sessions
+// looked up) changes only once a commit is made, so a rollback leaves nothing of it behind.
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { IncomingFolder, sweepLitter } from './durable_file';
-import { Journal } from './journal';
+import { openRecords, RecordTables, type OpenDatabase, type RecordsDatabase, type Row } from './database';
 import { Faults } from './faults';
+import { FolderFlusher, IncomingFolder, setAsideEarlierRecords, settleUploads } from './kept_files';
 import { SessionStore } from './sessions';
 import { SignInCodes } from './sign_in_codes';
 
@@ -58,39 +63,16 @@ export type KeyRecord = {
 
 type Seed = { staff: Staff[]; leads: Lead[] };
 
-/** Everything the app has sent, as the snapshot holds it. */
-type Records = {
-  next_call_id: number;
-  next_lead_id: number;
-  /** Leads read from cards, newest first. */
-  added_leads: Lead[];
-  /** Seed leads whose status changed since, by id. */
-  lead_status: Record<string, string>;
-  calls: CallRecord[];
-  feedback: FeedbackRecord[];
-  recordings: RecordingRecord[];
-  scans: ScanRecord[];
-  keys: KeyRecord[];
-};
-
-/** One change, as the journal holds it. */
-type Change =
-  | { call: CallRecord }
-  | { feedback: FeedbackRecord }
-  | { recording: RecordingRecord }
-  | { scan: ScanRecord }
-  | { lead: Lead }
-  | { status: [number, string] }
-  | { key: KeyRecord };
-
 export type StoreOptions = {
-  /** Where the sessions, the records and uploads are kept. */
+  /** Where the records database and the uploads are kept. */
   dataDir: string;
   /** Milliseconds since the epoch. */
   now: () => number;
   /** Makes each new sign-in code (tests pick the codes). */
   newCode?: () => string;
   log: (line: string) => void;
+  /** Opens the database connection (tests wrap it to make writes fail). */
+  openDatabase?: OpenDatabase;
 };
 
 /** Stored text is cut to this many characters. */
@@ -103,10 +85,6 @@ export function capText(text: string): string {
 }
 
 export const SeedFile = path.join(__dirname, 'seed.json');
-export const SessionsFileName = 'sessions.json';
-/** Where uploads are kept, under the data folder. */
-export const RecordingsFolder = 'recordings';
-export const CardsFolder = 'cards';
 
 export function loadSeed(file: string = SeedFile): Seed {
   const seed = JSON.parse(readFileSync(file, 'utf8')) as Seed;
@@ -122,54 +100,15 @@ export function phoneKey(phone: string): string | null {
   return digits.length >= 10 ? digits.slice(-10) : null;
 }
 
-const keyId = (staffId: number, key: string) => `${staffId} ${key}`;
+/** The columns of each record as the test hooks show it, in the order they were stored. */
+const CallColumns = 'call_id, staff_id, phone_number, customer_name, lead_id, call_type, created_at';
+const FeedbackColumns =
+  'call_id, staff_id, customer_name, feedback_status, feedback_notes, next_followup_date, duration_seconds, created_at';
+const RecordingColumns = 'file, original_name, bytes, sha256, call_id, duration_seconds';
+const ScanColumns = 'file, original_name, bytes, sha256, scanned_by, lead_id';
+const LeadColumns = 'id, name, phone, company_name, email, status';
 
-function emptyRecords(seed: Seed, counters?: Pick<Records, 'next_call_id' | 'next_lead_id'>): Records {
-  return {
-    next_call_id: counters?.next_call_id ?? 1,
-    next_lead_id: counters?.next_lead_id ?? Math.max(0, ...seed.leads.map((lead) => lead.id)) + 1,
-    added_leads: [],
-    lead_status: {},
-    calls: [],
-    feedback: [],
-    recordings: [],
-    scans: [],
-    keys: [],
-  };
-}
-
-const arrayOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const counterOr = (value: unknown, fallback: number) =>
-  Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : fallback;
-
-/** The records a snapshot holds, with a member of the wrong kind read as empty. */
-function recordsOf(seed: Seed, stored: Record<string, unknown> | null): Records {
-  const empty = emptyRecords(seed);
-  if (stored === null) return empty;
-  const status = stored.lead_status;
-  const calls = arrayOr<CallRecord>(stored.calls);
-  const addedLeads = arrayOr<Lead>(stored.added_leads);
-  const after = (ids: unknown[]) =>
-    Math.max(0, ...ids.filter(Number.isSafeInteger).map((id) => Number(id))) + 1;
-  return {
-    // Never below an id already given, whatever the file says.
-    next_call_id: Math.max(
-      counterOr(stored.next_call_id, empty.next_call_id),
-      after(calls.map((c) => c.call_id)),
-    ),
-    next_lead_id: Math.max(
-      counterOr(stored.next_lead_id, empty.next_lead_id),
-      after(addedLeads.map((l) => l.id)),
-    ),
-    added_leads: addedLeads,
-    lead_status: typeof status === 'object' && status !== null ? (status as Record<string, string>) : {},
-    calls,
-    feedback: arrayOr(stored.feedback),
-    recordings: arrayOr(stored.recordings),
-    scans: arrayOr(stored.scans),
-    keys: arrayOr(stored.keys),
-  };
-}
+const asRecords = <T>(rows: Row[]) => rows as unknown as T[];
 
 export class OfficeStore {
   readonly codes: SignInCodes;
@@ -178,70 +117,144 @@ export class OfficeStore {
   /** Requests with an idempotency key now being done, by staff id and key. */
   readonly keysInFlight = new Set<string>();
   readonly now: () => number;
-  private records: Records;
-  private readonly journal: Journal;
-  private keys = new Map<string, KeyRecord>();
-  private leadList: Lead[] = [];
+  private readonly db: RecordsDatabase;
+  private readonly dataDir: string;
+  private readonly incoming: FolderFlusher;
+  /** The lead list as read from the records, and changed since as each change was committed. */
+  private leadList: Lead[] | null = null;
+  /** What the transaction now open does to the lead list, done once it is committed. */
+  private leadChanges: ((leads: Lead[]) => Lead[])[] = [];
+  /** The number of the last commit that changed leads. */
+  private leadsChangedBy = 0;
 
   constructor(
     private readonly seed: Seed,
     options: StoreOptions,
   ) {
     this.now = options.now;
-    const sessionsFile = path.join(options.dataDir, SessionsFileName);
-    this.journal = new Journal(options.dataDir, options.log, () => this.recordsText());
-    sweepLitter(options.dataDir, [sessionsFile, ...this.journal.files], options.log);
-    for (const folder of [IncomingFolder, RecordingsFolder, CardsFolder]) {
-      mkdirSync(path.join(options.dataDir, folder), { recursive: true });
+    this.dataDir = options.dataDir;
+    setAsideEarlierRecords(options.dataDir, options.log);
+    this.db = openRecords({
+      dataDir: options.dataDir,
+      open: options.openDatabase,
+      log: options.log,
+      leadIdsAfter: Math.max(0, ...seed.leads.map((lead) => lead.id)),
+    });
+    try {
+      const sql = this.db.connection;
+      const kept = new Set(
+        sql
+          .all('SELECT file FROM recordings UNION ALL SELECT file FROM scans')
+          .map((row) => String(row.file)),
+      );
+      settleUploads(
+        options.dataDir,
+        (name) => {
+          const row = sql.get(
+            'SELECT file FROM recordings WHERE received_as = ? UNION ALL SELECT file FROM scans WHERE received_as = ?',
+            [name, name],
+          );
+          return row === null ? undefined : String(row.file);
+        },
+        kept,
+        options.log,
+      );
+    } catch (error) {
+      this.db.close();
+      throw error;
     }
+    this.incoming = new FolderFlusher(path.join(options.dataDir, IncomingFolder));
     this.codes = new SignInCodes(options.now, options.newCode);
-    this.sessions = new SessionStore(sessionsFile, options.now, options.log);
-    const loaded = this.journal.load();
-    this.records = recordsOf(seed, loaded.snapshot);
-    for (const change of loaded.changes) this.apply(change as Change);
-    for (const record of this.records.keys) this.keys.set(keyId(record.staff_id, record.key), record);
-    this.listLeads();
-    this.journal.foldNow();
+    this.sessions = new SessionStore(this.db, options.now);
   }
 
   get leads(): readonly Lead[] {
-    return this.leadList;
-  }
-  get calls(): readonly CallRecord[] {
-    return this.records.calls;
-  }
-  get feedback(): readonly FeedbackRecord[] {
-    return this.records.feedback;
-  }
-  get recordings(): readonly RecordingRecord[] {
-    return this.records.recordings;
-  }
-  get scans(): readonly ScanRecord[] {
-    return this.records.scans;
-  }
-
-  /** Resolves once every change made so far is on disk. */
-  saved(): Promise<void> {
-    return this.journal.save();
-  }
-
-  /** Stops writing, once the changes made so far are on disk. */
-  close(): Promise<void> {
-    return this.journal.close();
+    const sql = this.db.connection;
+    // Inside a transaction the list is read as it stands there, and not kept: what the
+    // transaction changes comes to the kept list once it is committed.
+    if (this.leadList !== null && !sql.inTransaction) return this.leadList;
+    const changed = new Map(
+      sql.all('SELECT lead_id, status FROM lead_status').map((row) => [row.lead_id, String(row.status)]),
+    );
+    const leads = [
+      // Newest first, as the office's list shows them.
+      ...asRecords<Lead>(sql.all(`SELECT ${LeadColumns} FROM added_leads ORDER BY id DESC`)),
+      ...this.seed.leads.map((lead) => {
+        const status = changed.get(lead.id);
+        return status === undefined ? lead : { ...lead, status };
+      }),
+    ];
+    if (!sql.inTransaction) this.leadList = leads;
+    return leads;
   }
 
   /**
-   * Back to the seed: records, keys, codes and their limits, sessions and faults. Call and lead
+   * Runs `work`, a request's changes, in one transaction: committed when this returns (on disk
+   * once `durable()` resolves), or (when any write fails) rolled back whole and thrown, a
+   * StorageFailure answered 503. What is kept in memory changes only once the commit is made.
+   */
+  transaction<T>(work: () => T): T {
+    try {
+      const result = this.db.transaction(work);
+      if (this.leadChanges.length > 0) {
+        this.leadsChangedBy = this.db.commits;
+        if (this.leadList !== null) {
+          for (const change of this.leadChanges) this.leadList = change(this.leadList);
+        }
+      }
+      return result;
+    } finally {
+      this.leadChanges = [];
+    }
+  }
+
+  /** Resolves once the lead list as it is now is on disk (a scanned card's lead, a status). */
+  leadsDurable(): Promise<void> {
+    return this.db.durable(this.leadsChangedBy);
+  }
+
+  /**
+   * Resolves once every transaction committed so far is on disk; a StorageFailure when that
+   * cannot be (and from then on nothing more is stored until a restart). Every answer that says
+   * something was stored, or shows what was, waits for this.
+   */
+  durable(): Promise<void> {
+    return this.db.durable();
+  }
+
+  /**
+   * Resolves once the names of the files that have arrived in incoming/ are on disk (a file kept
+   * is, before its row is committed); a StorageFailure when they cannot be.
+   */
+  flushIncoming(): Promise<void> {
+    return this.incoming.flush();
+  }
+
+  /** Stops writing: closes the database (every change answered is on disk already). */
+  close(): void {
+    this.db.close();
+    void this.incoming.close();
+  }
+
+  /**
+   * Back to the seed: records, keys, sessions, codes and their limits, and faults. Call and lead
    * ids go on from where they were, so an id the app still holds never names a new record.
    */
-  reset(): Promise<void> {
-    this.records = emptyRecords(this.seed, this.records);
-    this.keys.clear();
-    this.listLeads();
+  reset(): void {
+    const files = this.transaction(() => {
+      const sql = this.db.connection;
+      this.leadChanges.push(() => [...this.seed.leads]);
+      const kept = sql
+        .all('SELECT file FROM recordings UNION ALL SELECT file FROM scans')
+        .map((row) => String(row.file));
+      for (const table of RecordTables) sql.run(`DELETE FROM ${table}`);
+      return kept;
+    });
+    this.sessions.forgetAll();
     this.codes.clear();
-    this.sessions.clear();
     this.faults.clear();
-    return this.journal.fold();
+    // The rows are gone; a file left by a failure here is removed at the next start.
+    for (const file of files) rmSync(path.join(this.dataDir, file), { force: true });
   }
 
   findStaff(phone: string): Staff | undefined {
@@ -250,110 +263,141 @@ export class OfficeStore {
   }
 
   findLead(id: number): Lead | undefined {
-    return this.leadList.find((lead) => lead.id === id);
+    return this.leads.find((lead) => lead.id === id);
   }
 
   findCall(id: number): CallRecord | undefined {
-    return this.records.calls.find((call) => call.call_id === id);
+    const row = this.db.connection.get(`SELECT ${CallColumns} FROM calls WHERE call_id = ?`, [id]);
+    return row === null ? undefined : (row as unknown as CallRecord);
   }
 
   logCall(call: Omit<CallRecord, 'call_id' | 'created_at'>): CallRecord {
-    const record = {
-      call_id: this.records.next_call_id,
-      ...call,
-      created_at: new Date(this.now()).toISOString(),
-    };
-    this.change({ call: record });
-    return record;
+    const created_at = this.createdAt();
+    const { lastInsertRowid } = this.db.connection.run(
+      'INSERT INTO calls (staff_id, phone_number, customer_name, lead_id, call_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [call.staff_id, call.phone_number, call.customer_name, call.lead_id, call.call_type, created_at],
+    );
+    return { call_id: lastInsertRowid, ...call, created_at };
   }
 
   addFeedback(feedback: Omit<FeedbackRecord, 'created_at'>): void {
-    this.change({ feedback: { ...feedback, created_at: new Date(this.now()).toISOString() } });
+    this.db.connection.run(
+      'INSERT INTO feedback (call_id, staff_id, customer_name, feedback_status, feedback_notes, ' +
+        'next_followup_date, duration_seconds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        feedback.call_id,
+        feedback.staff_id,
+        feedback.customer_name,
+        feedback.feedback_status,
+        feedback.feedback_notes,
+        feedback.next_followup_date,
+        feedback.duration_seconds,
+        this.createdAt(),
+      ],
+    );
   }
 
-  addRecording(recording: RecordingRecord): void {
-    this.change({ recording });
+  /** Records a recording kept as `recording.file`, which arrived in incoming/ as `receivedAs`. */
+  addRecording(recording: RecordingRecord, receivedAs: string): void {
+    this.db.connection.run(
+      'INSERT INTO recordings (call_id, duration_seconds, file, original_name, bytes, sha256, received_as) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        recording.call_id,
+        recording.duration_seconds,
+        recording.file,
+        recording.original_name,
+        recording.bytes,
+        recording.sha256,
+        receivedAs,
+      ],
+    );
   }
 
-  addScan(scan: ScanRecord): void {
-    this.change({ scan });
+  /** Records a scanned card kept as `scan.file`, which arrived in incoming/ as `receivedAs`. */
+  addScan(scan: ScanRecord, receivedAs: string): void {
+    this.db.connection.run(
+      'INSERT INTO scans (scanned_by, lead_id, file, original_name, bytes, sha256, received_as) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [scan.scanned_by, scan.lead_id, scan.file, scan.original_name, scan.bytes, scan.sha256, receivedAs],
+    );
   }
 
   setLeadStatus(id: number, status: string): void {
-    this.change({ status: [id, status] });
+    const sql = this.db.connection;
+    const changed = sql.run('UPDATE added_leads SET status = ? WHERE id = ?', [status, id]).changes > 0;
+    if (!changed && !this.seed.leads.some((lead) => lead.id === id)) return;
+    if (!changed) {
+      sql.run(
+        'INSERT INTO lead_status (lead_id, status) VALUES (?, ?) ON CONFLICT (lead_id) DO UPDATE SET status = excluded.status',
+        [id, status],
+      );
+    }
+    this.leadChanges.push((leads) => leads.map((lead) => (lead.id === id ? { ...lead, status } : lead)));
   }
 
   addLead(lead: Omit<Lead, 'id'>): Lead {
-    const record = { id: this.records.next_lead_id, ...lead };
-    this.change({ lead: record });
-    return record;
+    const { lastInsertRowid } = this.db.connection.run(
+      'INSERT INTO added_leads (name, phone, company_name, email, status) VALUES (?, ?, ?, ?, ?)',
+      [
+        lead.name ?? null,
+        lead.phone ?? null,
+        lead.company_name ?? null,
+        lead.email ?? null,
+        lead.status ?? null,
+      ],
+    );
+    const added: Lead = {
+      id: lastInsertRowid,
+      name: lead.name ?? null,
+      phone: lead.phone ?? null,
+      company_name: lead.company_name ?? null,
+      email: lead.email ?? null,
+      status: lead.status ?? null,
+    };
+    this.leadChanges.push((leads) => [{ ...added }, ...leads]);
+    return added;
   }
 
   keyRecord(staffId: number, key: string): KeyRecord | undefined {
-    return this.keys.get(keyId(staffId, key));
+    const row = this.db.connection.get(
+      'SELECT staff_id, key, path, fingerprint, status, body, created_at FROM request_keys WHERE staff_id = ? AND key = ?',
+      [staffId, key],
+    );
+    return row === null
+      ? undefined
+      : { ...(row as unknown as KeyRecord), body: JSON.parse(String(row.body)) };
   }
 
   rememberKey(record: Omit<KeyRecord, 'created_at'>): void {
-    this.change({ key: { ...record, created_at: new Date(this.now()).toISOString() } });
+    this.db.connection.run(
+      'INSERT INTO request_keys (staff_id, key, path, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        record.staff_id,
+        record.key,
+        record.path,
+        record.fingerprint,
+        record.status,
+        JSON.stringify(record.body),
+        this.createdAt(),
+      ],
+    );
   }
 
   snapshot() {
+    const sql = this.db.connection;
     return {
       leads: this.leads,
-      calls: this.calls,
-      feedback: this.feedback,
-      recordings: this.recordings,
-      scans: this.scans,
+      calls: asRecords<CallRecord>(sql.all(`SELECT ${CallColumns} FROM calls ORDER BY call_id`)),
+      feedback: asRecords<FeedbackRecord>(sql.all(`SELECT ${FeedbackColumns} FROM feedback ORDER BY id`)),
+      recordings: asRecords<RecordingRecord>(
+        sql.all(`SELECT ${RecordingColumns} FROM recordings ORDER BY id`),
+      ),
+      scans: asRecords<ScanRecord>(sql.all(`SELECT ${ScanColumns} FROM scans ORDER BY id`)),
     };
   }
 
-  /** Makes a change in memory and records it in the journal (on disk at the next `saved()`). */
-  private change(change: Change): void {
-    this.apply(change);
-    this.journal.record(change);
-  }
-
-  private apply(change: Change): void {
-    const records = this.records;
-    if ('call' in change) {
-      records.calls.push(change.call);
-      // Never below an id already given.
-      records.next_call_id = Math.max(records.next_call_id, change.call.call_id + 1);
-    } else if ('feedback' in change) {
-      records.feedback.push(change.feedback);
-    } else if ('recording' in change) {
-      records.recordings.push(change.recording);
-    } else if ('scan' in change) {
-      records.scans.push(change.scan);
-    } else if ('lead' in change) {
-      // Newest first, as the office's list shows them.
-      records.added_leads.unshift(change.lead);
-      records.next_lead_id = Math.max(records.next_lead_id, change.lead.id + 1);
-      this.listLeads();
-    } else if ('status' in change) {
-      const [id, status] = change.status;
-      const added = records.added_leads.find((lead) => lead.id === id);
-      if (added !== undefined) added.status = status;
-      else if (this.seed.leads.some((lead) => lead.id === id)) records.lead_status[String(id)] = status;
-      this.listLeads();
-    } else if ('key' in change) {
-      records.keys.push(change.key);
-      this.keys.set(keyId(change.key.staff_id, change.key.key), change.key);
-    }
-  }
-
-  /** The snapshot's members: the records as they are now. */
-  private recordsText(): string {
-    return JSON.stringify(this.records).slice(1, -1);
-  }
-
-  private listLeads(): void {
-    const changed = this.records.lead_status;
-    this.leadList = [
-      ...this.records.added_leads,
-      ...this.seed.leads.map((lead) =>
-        changed[String(lead.id)] === undefined ? lead : { ...lead, status: changed[String(lead.id)] },
-      ),
-    ];
+  private createdAt(): string {
+    return new Date(this.now()).toISOString();
   }
 }

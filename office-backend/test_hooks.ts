@@ -31,13 +31,17 @@ export function testRoutes(hooks: FastifyInstance, env: RouteEnv): void {
     return code === undefined ? send(reply, refuse(404, Messages.noCodeIssued)) : reply.send({ code });
   });
 
-  hooks.get('/state', async (_request, reply) => reply.send(store.snapshot()));
+  hooks.get('/state', async (_request, reply) => {
+    await store.durable();
+    return reply.send(store.snapshot());
+  });
 
   hooks.post(
     '/reset',
     { config: { body: 'json' }, schema: { body: { type: 'object' } } },
     async (_request, reply) => {
-      await store.reset();
+      store.reset();
+      await store.durable();
       return send(reply, ok({}));
     },
   );

@@ -13,8 +13,8 @@ import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import type { BodyWatch } from './connection';
-import { IncomingFolder } from './durable_file';
-import { HttpError } from './errors';
+import { HttpError, isStorageError, notStored } from './errors';
+import { IncomingFolder } from './kept_files';
 import {
   FormBodyLimit,
   FormFieldLimit,
@@ -136,8 +136,8 @@ const HeadBytes = 16;
 /**
  * Reads the request's form: its text fields, and the file part named `fileName` into
  * `dataDir/incoming` (file parts of other names are read and dropped). Rejects with an HttpError
- * (400 malformed, 408 stalled, 413 over a limit, 415 a file not of `kind`) once reading has
- * stopped and what it wrote is removed.
+ * (400 malformed, 408 stalled, 413 over a limit, 415 a file not of `kind`, 503 when the file
+ * cannot be written) once reading has stopped and what it wrote is removed.
  */
 export async function receiveForm(
   request: FastifyRequest,
@@ -207,7 +207,8 @@ export async function receiveForm(
           done(null, chunk);
         },
       }),
-      createWriteStream(target, { flags: 'wx', mode: 0o600 }),
+      // Flushed to disk as it is closed: a file that is kept is on disk before its row.
+      createWriteStream(target, { flags: 'wx', mode: 0o600, flush: true }),
     );
     state.writing = writing;
     await writing;
@@ -276,6 +277,8 @@ export async function receiveForm(
 /** The answer for a failure while reading a form. */
 function formFailure(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
+  // The file could not be written (a full disk): nothing is wrong with the form.
+  if (isStorageError(error)) return notStored();
   const code = (error as { code?: string }).code;
   if (code === 'FST_PARTS_LIMIT') return new HttpError(413, Messages.tooManyParts(FormPartsLimit));
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, Messages.bodyTooLarge(UploadLimit));

@@ -24,7 +24,7 @@ jest.mock('./platform/launch_screen', () => ({
   labelLaunchScreen: (label: string) => mockSteps.push(`label launch screen: ${label}`),
 }));
 const mockStartOutbox = jest.fn(() => mockSteps.push('start outbox'));
-jest.mock('./features/outbox/app_outbox', () => ({
+jest.mock('./features/calling/app_outbox', () => ({
   ...jest.requireActual<object>('../testing/app_outbox'),
   startOutbox: () => mockStartOutbox(),
 }));

@@ -22,7 +22,7 @@ import { SplashScreen } from './screens/splash/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
 import { LanguageTags, restoreLanguage, textsIn, useLanguage, useTexts } from './strings';
-import { startOutbox } from './features/outbox/app_outbox';
+import { startOutbox } from './features/calling/app_outbox';
 import { AppBarStyle, AppTheme, PageBackground } from './theme';
 import { NavigationTheme } from './navigation_theme';
 import { hideSnackBar, SnackBarHost } from './ui/snack_bar';

@@ -3,9 +3,10 @@
 // and misbehaves on request: no answer, an answer lost after storing, a refusal, a 401, a 429.
 import type { SendOutcome } from '../src/services/api_service';
 import type { LogCallBody, SubmitFeedbackBody } from '../src/services/contract';
-import type { KeyValueStore, OutboxApi } from '../src/features/outbox/outbox';
+import type { OutboxApi } from '../src/features/calling/call_outbox';
 
-export type Fault = 'no_answer' | 'deadline' | 'lost' | 'refuse' | 'unauthorised' | 'retry_after';
+export type Fault =
+  'no_answer' | 'deadline' | 'lost' | 'refuse' | 'unauthorised' | 'retry_after' | 'server_error';
 export type Route = 'log' | 'feedback' | 'upload';
 
 export type StoredCall = LogCallBody & { call_id: number };
@@ -110,6 +111,14 @@ export function createFakeOffice(): FakeOffice {
           description: 'HTTP 429',
           retryAfterMs: RetryAfterMs,
         };
+      case 'server_error':
+        return {
+          kind: 'no_answer',
+          reason: 'status',
+          status: 503,
+          description: 'HTTP 503',
+          retryAfterMs: null,
+        };
       default: {
         const first = answers.get(key) as SendOutcome<T> | undefined;
         const answer = first ?? store();
@@ -121,21 +130,4 @@ export function createFakeOffice(): FakeOffice {
   }
 
   return office;
-}
-
-/** The preferences store in memory; a "kill" keeps what was written. */
-export function createMemoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => {
-      data.set(key, value);
-    },
-    removeItem: async (key) => {
-      data.delete(key);
-    },
-    allKeys: async () => [...data.keys()],
-    getItems: async (keys) => keys.map((key) => data.get(key) ?? null),
-  };
 }

@@ -3,21 +3,24 @@
 //
 //   1. 2,000 mixed requests at concurrency 50 (leads, call logging and feedback with idempotency
 //      keys as the app sends them, small uploads, configuration, refused sign-ins): p50, p99 and
-//      the slowest answer, errors, memory before and after. Calls and feedback are on disk before
-//      each is answered.
+//      the slowest answer, errors, the stand-in's CPU time a request, memory before and after. Calls, feedback and uploads are on
+//      disk (their transaction committed, the file flushed) before each is answered.
 //   2. Ten 24 MB recording uploads at once from two staff members: how many the upload caps let
 //      in, and memory.
 //
 // Memory is the stand-in's resident set (VmRSS), and its peak (VmHWM), from /proc.
 //
 //   BENCH_BACKEND_REQUESTS=5000 BENCH_BACKEND_CONCURRENCY=100 npx tsx scripts/bench/backend.ts
+//   BENCH_SMOKE=1: 200 requests at concurrency 20 and ten 2 MB uploads, the same code paths.
+//   BENCH_BACKEND_COMPARE=/other/checkout/office-backend/main.ts: that stand-in beside this
+//     one, in turns (BENCH_BACKEND_ROUNDS each, 3 unless set), and the medians side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { printRows } from './lib/format.mjs';
+import { median, printRows } from './lib/format.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { freePort } from '../lib/free_port.mjs';
 
@@ -27,6 +30,8 @@ const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, Smoke ? 200
 const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, Smoke ? 20 : 50);
 const BigUploads = 10;
 const BigUploadBytes = (Smoke ? 2 : 24) * 1024 * 1024;
+const Compare = process.env.BENCH_BACKEND_COMPARE;
+const Rounds = positiveInteger(process.env.BENCH_BACKEND_ROUNDS, 3);
 const StartTimeoutMs = 30_000;
 const Staff = [
   { id: 1, phone: '9876543210' },
@@ -42,7 +47,7 @@ type Reply = { status: number; json: Record<string, unknown> };
 type Call = { method: string; path: string; headers?: Record<string, string>; body?: Buffer };
 
 let origin = '';
-const agent = new Agent({ keepAlive: true, maxSockets: Concurrency });
+let agent = new Agent({ keepAlive: true, maxSockets: Concurrency });
 
 function call({ method, path: urlPath, headers = {}, body }: Call): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -122,6 +127,19 @@ function memoryOf(child: ChildProcess): { rss: number; peak: number } {
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
+/**
+ * The CPU time the stand-in has used so far (user and system, all its threads), in ms, from
+ * /proc: what a request costs, whatever else the machine is doing.
+ */
+function cpuMsOf(child: ChildProcess): number {
+  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields of the line (counted from the pid), in clock ticks.
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ClockTicksPerSecond;
+}
+
+/** Linux's USER_HZ, the unit of /proc's CPU times. */
+const ClockTicksPerSecond = 100;
+
 const mb = (value: number) => `${value.toFixed(0)} MB`;
 
 function percentile(sorted: number[], p: number): number {
@@ -183,25 +201,44 @@ function statusCounts(outcomes: Outcome[]): string {
     .join(', ');
 }
 
-async function main(): Promise<void> {
+/** What one run of a stand-in measured. */
+type Figures = {
+  throughput: number;
+  elapsedMs: number;
+  /** The stand-in's CPU time per request, in ms. */
+  cpuPerRequest: number;
+  p50: number;
+  p99: number;
+  slowest: number;
+  errors: number;
+  statuses: string;
+  memoryBefore: number;
+  memoryAfter: number;
+  memoryPeak: number;
+  bigStatuses: string;
+  bigMs: number;
+  bigMemoryBefore: number;
+  bigMemoryAfter: number;
+  bigMemoryPeak: number;
+};
+
+/** Starts the stand-in of `mainFile` on a free port with data of its own, measures it, stops it. */
+async function measure(mainFile: string): Promise<Figures> {
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
+  agent = new Agent({ keepAlive: true, maxSockets: Concurrency });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morva-bench-backend-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'office-backend', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        OFFICE_BACKEND_DATA_DIR: dataDir,
-        OFFICE_BACKEND_TEST_HOOKS: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    cwd: path.resolve(path.dirname(mainFile), '..'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      OFFICE_BACKEND_DATA_DIR: dataDir,
+      OFFICE_BACKEND_TEST_HOOKS: '1',
     },
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   try {
     await waitUntilAnswering(child);
     const tokens = await Promise.all(Staff.map((staff) => signIn(staff.phone)));
@@ -302,29 +339,17 @@ async function main(): Promise<void> {
     });
 
     const before = memoryOf(child);
+    const cpuBefore = cpuMsOf(child);
     const started = performance.now();
     const outcomes = await runAll(mixed, Concurrency);
     const elapsedMs = performance.now() - started;
+    const cpuMs = cpuMsOf(child) - cpuBefore;
     const after = memoryOf(child);
     const times = outcomes.map((outcome) => outcome.ms).sort((a, b) => a - b);
     // The upload cap's 503 is an answer the app handles; anything else 5xx, or no answer, is an error.
     const errors = outcomes.filter(
       ({ status }) => status === 'failed' || (status >= 500 && status !== 503),
     ).length;
-    console.log(`  ${Requests} mixed requests, ${Concurrency} at once`);
-    printRows([
-      [
-        'throughput',
-        `${((Requests / elapsedMs) * 1000).toFixed(0)} requests/s`,
-        `${(elapsedMs / 1000).toFixed(2)} s in all`,
-      ],
-      ['p50', `${percentile(times, 50).toFixed(1)} ms`],
-      ['p99', `${percentile(times, 99).toFixed(1)} ms`],
-      ['slowest', `${times[times.length - 1].toFixed(1)} ms`],
-      ['errors', String(errors), statusCounts(outcomes)],
-      ['memory before', mb(before.rss)],
-      ['memory after', mb(after.rss), `peak ${mb(after.peak)}`],
-    ]);
 
     const big = Buffer.alloc(BigUploadBytes, 3);
     const bigBefore = memoryOf(child);
@@ -342,25 +367,107 @@ async function main(): Promise<void> {
       ),
       BigUploads,
     );
-    const bigElapsed = performance.now() - bigStarted;
+    const bigMs = performance.now() - bigStarted;
     const bigAfter = memoryOf(child);
-    console.log(`  ${BigUploads} uploads of ${BigUploadBytes / (1024 * 1024)} MB at once`);
-    printRows([
-      [
-        'answers',
-        statusCounts(bigOutcomes),
-        'from two staff members: 2 of each, 4 in all, are let in at a time; the rest get 503',
-      ],
-      ['time', `${(bigElapsed / 1000).toFixed(2)} s`],
-      ['memory before', mb(bigBefore.rss)],
-      ['memory after', mb(bigAfter.rss), `peak ${mb(bigAfter.peak)} over the whole run`],
-    ]);
+    return {
+      throughput: (Requests / elapsedMs) * 1000,
+      elapsedMs,
+      cpuPerRequest: cpuMs / Requests,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      slowest: times[times.length - 1],
+      errors,
+      statuses: statusCounts(outcomes),
+      memoryBefore: before.rss,
+      memoryAfter: after.rss,
+      memoryPeak: after.peak,
+      bigStatuses: statusCounts(bigOutcomes),
+      bigMs,
+      bigMemoryBefore: bigBefore.rss,
+      bigMemoryAfter: bigAfter.rss,
+      bigMemoryPeak: bigAfter.peak,
+    };
   } finally {
     agent.destroy();
     child.kill('SIGTERM');
     await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function printFigures(figures: Figures): void {
+  console.log(`  ${Requests} mixed requests, ${Concurrency} at once`);
+  printRows([
+    [
+      'throughput',
+      `${figures.throughput.toFixed(0)} requests/s`,
+      `${(figures.elapsedMs / 1000).toFixed(2)} s in all`,
+    ],
+    ['p50', `${figures.p50.toFixed(1)} ms`],
+    ['p99', `${figures.p99.toFixed(1)} ms`],
+    ['slowest', `${figures.slowest.toFixed(1)} ms`],
+    ['CPU time', `${figures.cpuPerRequest.toFixed(3)} ms a request`, "the stand-in's user and system time"],
+    ['errors', String(figures.errors), figures.statuses],
+    ['memory before', mb(figures.memoryBefore)],
+    ['memory after', mb(figures.memoryAfter), `peak ${mb(figures.memoryPeak)}`],
+  ]);
+  console.log(`  ${BigUploads} uploads of ${BigUploadBytes / (1024 * 1024)} MB at once`);
+  printRows([
+    [
+      'answers',
+      figures.bigStatuses,
+      'from two staff members: 2 of each, 4 in all, are let in at a time; the rest get 503',
+    ],
+    ['time', `${(figures.bigMs / 1000).toFixed(2)} s`],
+    ['memory before', mb(figures.bigMemoryBefore)],
+    ['memory after', mb(figures.bigMemoryAfter), `peak ${mb(figures.bigMemoryPeak)} over the whole run`],
+  ]);
+}
+
+/** This stand-in and another, in turns; the median of each figure side by side. */
+async function compare(other: string): Promise<void> {
+  const stands = [
+    { name: 'other', file: path.resolve(other), runs: [] as Figures[] },
+    { name: 'this', file: ownMain, runs: [] as Figures[] },
+  ];
+  for (let round = 0; round < Rounds; round++) {
+    for (const stand of stands) stand.runs.push(await measure(stand.file));
+  }
+  const figure = (runs: Figures[], pick: (figures: Figures) => number) => median(runs.map(pick));
+  console.log(
+    `  ${Requests} mixed requests, ${Concurrency} at once; median of ${Rounds} runs each, in turns`,
+  );
+  console.log(`  other: ${stands[0].file}`);
+  console.log(`  this:  ${stands[1].file}`);
+  const row = (label: string, pick: (figures: Figures) => number, unit: string): [string, string, string] => {
+    const [theirs, ours] = stands.map((stand) => figure(stand.runs, pick));
+    return [
+      label,
+      `other ${theirs.toFixed(1)} ${unit}, this ${ours.toFixed(1)} ${unit}`,
+      `this/other ${(ours / theirs).toFixed(2)}`,
+    ];
+  };
+  printRows([
+    row('throughput', (f) => f.throughput, 'requests/s'),
+    row('p50', (f) => f.p50, 'ms'),
+    row('p99', (f) => f.p99, 'ms'),
+    row('slowest', (f) => f.slowest, 'ms'),
+    row('CPU time a request', (f) => f.cpuPerRequest * 1000, 'µs'),
+    row('memory after', (f) => f.memoryAfter, 'MB'),
+    row(`${BigUploads} big uploads`, (f) => f.bigMs, 'ms'),
+  ]);
+  for (const stand of stands) {
+    console.log(
+      `  ${stand.name}, each run: ${stand.runs.map((f) => `${f.throughput.toFixed(0)} req/s p99 ${f.p99.toFixed(0)} ms errors ${f.errors}`).join('; ')}`,
+    );
+  }
+}
+
+const ownMain = path.join(repoRoot, 'office-backend', 'main.ts');
+
+async function main(): Promise<void> {
+  if (Compare !== undefined && Compare !== '') await compare(Compare);
+  else printFigures(await measure(ownMain));
 }
 
 main().catch((error: unknown) => {

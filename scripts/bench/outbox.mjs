@@ -1,17 +1,21 @@
-// The outbox with a backlog: 100 placed calls, each with its log and its saved feedback waiting
-// (200 entries), as a phone holds them after a day on a dead network. The browser build runs in
-// headless Chromium against the office-backend stand-in (test hooks on), signed in as the seeded
-// staff member Priya.
-//   - drain: the records are written into the page's storage and the page is reloaded; the time
-//     from the reload until the stand-in holds all 100 calls and 100 feedback, and the requests
-//     the app sent to /api/calls/* for them (one per entry when nothing is sent twice). The
-//     stand-in is reset, and the staff member signs in again, before each run.
-//   - start-up: from navigation to the first page (the home page's "Dialer" tab shown), with the
-//     200 entries waiting and with none, runs of the two alternating.
+// The outbox with a backlog, in one run:
+//   - app time per entry: the real call outbox in Node (its queue, its store's mirror and the
+//     Android store's SQL through a WebAssembly SQLite) against an office in the same process that
+//     answers at once, for 200 and for 2,000 entries (scripts/bench/lib/outbox_node.ts);
+//   - the browser build in headless Chromium against the office-backend stand-in (test hooks on),
+//     signed in as the seeded staff member Priya: the backlog (half calls' logs, half their saved
+//     feedback, waiting as after a day on a dead network) is written into the app's IndexedDB store
+//     and the app is opened; the drain of 200 and of 2,000 entries, from the opening to the
+//     stand-in holding them all, with the requests the app sent to /api/calls/* (one per entry
+//     when nothing goes twice), and a tab switch (Dialer to Card Scan and back) during each drain
+//     and with nothing waiting;
+//   - start-up: from navigation to the first page (the home page's "Dialer" tab shown) with 2,000
+//     entries waiting and with none, runs of the two alternating.
 // Figures only: nothing here passes or fails on a timing.
 //
-//   BENCH_OUTBOX_RUNS=5 node scripts/bench/outbox.mjs     (drain runs; start-up runs are 5 each)
+//   BENCH_OUTBOX_RUNS=5 node scripts/bench/outbox.mjs     (drain runs of each size; default 1)
 //   BENCH_OUTBOX_PORT=29500 ...                           (the stand-in's port, when 29418 is taken)
+//   BENCH_SMOKE=1 ...                                     (20 and 200 entries, one run each)
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -27,13 +31,17 @@ import { freePort } from '../lib/free_port.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { makeTempDir, removeTempDir } from '../lib/temp_dir.mjs';
 import { median, ms, seconds } from './lib/format.mjs';
+import { backlogRows } from './lib/outbox_backlog.mjs';
 
-// A smoke run (BENCH_SMOKE=1) goes through the same steps with a small backlog and one run each.
+// A smoke run (BENCH_SMOKE=1) goes through the same steps with small backlogs and one run each.
 const Smoke = process.env.BENCH_SMOKE === '1';
-const Calls = Smoke ? 5 : 100;
-const Entries = 2 * Calls;
-const DrainRuns = positiveInteger(process.env.BENCH_OUTBOX_RUNS, Smoke ? 1 : 3);
+const Sizes = Smoke ? [20, 200] : [200, 2_000];
+const Largest = Sizes[Sizes.length - 1];
+const DrainRuns = positiveInteger(process.env.BENCH_OUTBOX_RUNS, 1);
+const NodeRuns = Smoke ? 1 : 5;
 const StartupRuns = Smoke ? 1 : 5;
+/** Tab switches with nothing waiting. */
+const IdleSwitches = Smoke ? 2 : 7;
 const StaffPhone = '9876543210';
 const StaffId = 1;
 const FirstPageText = 'Dialer';
@@ -44,9 +52,10 @@ const DrainTimeoutMs = 120_000;
 // A fixed port by default: the build inlines the backend's address, and Metro keeps a cache per
 // address, so repeated runs on one port build from a warm cache. Another free port when it is taken.
 const PreferredPort = positiveInteger(process.env.BENCH_OUTBOX_PORT, 29_418);
-// The outbox's keys in the preferences store (localStorage in the browser build).
-const CallKeyPrefix = 'outbox_call_';
-const EntryKeyPrefix = 'outbox_entry_';
+// The app's store in the browser build: its IndexedDB database and tables (features/calling/store_schema.ts).
+const StoreName = 'morva_outbox';
+const StoreVersion = 1;
+const StoreTables = ['calls', 'entries', 'meta'];
 const CallsApiPrefix = '/api/calls/';
 
 function positiveInteger(text, fallback) {
@@ -182,93 +191,64 @@ async function signIn(page, origin) {
   await page.getByText(FirstPageText, { exact: true }).first().waitFor();
 }
 
-/**
- * `calls` placed calls of the staff member's, dialled a minute apart over the last hours, each
- * saved with its form and waiting with its log and its feedback: [key, JSON text] pairs.
- */
-function outboxRecords(calls, nowMs) {
-  const records = [];
-  for (let index = 0; index < calls; index += 1) {
-    const number = String(index + 1).padStart(3, '0');
-    const localId = randomUUID();
-    const customerName = `Backlog Customer ${number}`;
-    const digits = `9800000${number}`;
-    const dialedAtMs = nowMs - (calls - index) * 60_000;
-    const savedAtMs = dialedAtMs + 45_000;
-    const call = {
-      localId,
-      staffId: StaffId,
-      digits,
-      customerName,
-      leadId: null,
-      dialedAtMs,
-      callId: null,
-      form: 'saved',
-      draft: null,
-      savedAtMs,
-      callEndedAtMs: dialedAtMs + 30_000,
-      measuredSeconds: 30,
-      recording: null,
-      matchingDone: true,
-      recordingQueued: false,
-    };
-    const entry = (kind, createdAtMs, body) => ({
-      id: randomUUID(),
-      staffId: StaffId,
-      localCallId: localId,
-      createdAtMs,
-      customerName,
-      digits,
-      tries: 1,
-      lastError: 'No connection',
-      nextTryAtMs: createdAtMs + 5_000,
-      parked: false,
-      kind,
-      body,
-    });
-    const log = entry('log_call', dialedAtMs, {
-      staff_id: StaffId,
-      phone_number: digits,
-      customer_name: customerName,
-      lead_id: null,
-      call_type: 'outbound_dialer',
-    });
-    const feedback = entry('submit_feedback', savedAtMs, {
-      customer_name: customerName,
-      feedback_status: 'interested',
-      feedback_notes: `Asked for a quote, call ${number}`,
-      next_followup_date: null,
-    });
-    records.push([CallKeyPrefix + localId, JSON.stringify(call)]);
-    for (const item of [log, feedback]) records.push([EntryKeyPrefix + item.id, JSON.stringify(item)]);
-  }
-  return records;
+/** The backlog as the app's store keeps it, with ids as random as the app's own. */
+function outboxRows(entries, nowMs) {
+  return backlogRows(entries, nowMs, StaffId, () => randomUUID());
 }
 
-/** Removes the outbox's records from the page's storage and writes `records` instead. */
-function replaceOutbox(page, records) {
+/** Empties the app's store in the page's origin and writes `rows` into it (the app is not running). */
+function replaceOutbox(page, rows) {
   return page.evaluate(
-    ({ records, prefixes }) => {
-      for (const key of Object.keys(localStorage)) {
-        if (prefixes.some((prefix) => key.startsWith(prefix))) localStorage.removeItem(key);
-      }
-      for (const [key, value] of records) localStorage.setItem(key, value);
+    async ({ rows, name, version, tables }) => {
+      const db = await new Promise((resolve, reject) => {
+        const opening = indexedDB.open(name, version);
+        opening.onupgradeneeded = () => {
+          for (const table of tables) {
+            if (!opening.result.objectStoreNames.contains(table)) {
+              opening.result.createObjectStore(table, { keyPath: 'key' });
+            }
+          }
+        };
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise((resolve, reject) => {
+        const transaction = db.transaction(tables, 'readwrite');
+        for (const table of tables) transaction.objectStore(table).clear();
+        for (const [table, key, text] of rows) transaction.objectStore(table).put({ key, version: 1, text });
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
     },
-    { records, prefixes: [CallKeyPrefix, EntryKeyPrefix] },
+    { rows, name: StoreName, version: StoreVersion, tables: StoreTables },
   );
 }
 
-/** The outbox entries still in the page's storage: waiting to go, and parked (not sent by itself). */
+/** The outbox entries still in the page's store: waiting to go, and parked (not sent by itself). */
 function entriesLeft(page) {
-  return page.evaluate((prefix) => {
-    const left = { waiting: 0, parked: 0 };
-    for (const key of Object.keys(localStorage)) {
-      if (!key.startsWith(prefix)) continue;
-      if (JSON.parse(localStorage.getItem(key) ?? '{}').parked === true) left.parked += 1;
-      else left.waiting += 1;
-    }
-    return left;
-  }, EntryKeyPrefix);
+  return page.evaluate(
+    async ({ name }) => {
+      const db = await new Promise((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const rows = await new Promise((resolve, reject) => {
+        const request = db.transaction('entries', 'readonly').objectStore('entries').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      const left = { waiting: 0, parked: 0 };
+      for (const row of rows) {
+        if (JSON.parse(row.text).parked === true) left.parked += 1;
+        else left.waiting += 1;
+      }
+      return left;
+    },
+    { name: StoreName },
+  );
 }
 
 /**
@@ -360,10 +340,47 @@ async function waitUntil(what, timeoutMs, check, progress = () => '') {
   }
 }
 
+// ---- Tab switches -------------------------------------------------------------------------------
+
+/**
+ * One tab switch, timed in the page: from the press on the tab to the first frame after the page
+ * it shows holds its text.
+ */
+async function timeTabSwitch(page, tabName, shownText) {
+  await page.evaluate(
+    ({ tabName, shownText }) => {
+      const marks = { tappedMs: null, drawnMs: null };
+      window.__tabMarks = marks;
+      const tab = document.querySelector(`[role="tab"][aria-label="${tabName}"]`);
+      tab?.addEventListener('pointerdown', () => (marks.tappedMs ??= performance.now()), { once: true });
+      const observer = new MutationObserver(() => {
+        if (marks.tappedMs !== null && document.body.innerText.includes(shownText)) {
+          observer.disconnect();
+          // Drawn: the frame after the page holds it.
+          requestAnimationFrame(() => (marks.drawnMs = performance.now()));
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { tabName, shownText },
+  );
+  await page.getByRole('tab', { name: tabName, exact: true }).click();
+  await page.waitForFunction(() => window.__tabMarks?.drawnMs != null, null, { timeout: StepTimeoutMs });
+  return page.evaluate(() => window.__tabMarks.drawnMs - window.__tabMarks.tappedMs);
+}
+
+/** Dialer to Card Scan, then back: two switches. */
+async function switchTabs(page) {
+  const there = await timeTabSwitch(page, 'Card Scan', 'Visiting Card AI Scanner');
+  const back = await timeTabSwitch(page, 'Dialer', 'Dial Number');
+  return [there, back];
+}
+
 // ---- Drain ----------------------------------------------------------------------------------------
 
-async function drainRun(browser, origin) {
+async function drainRun(browser, origin, entries) {
   await hook(origin, 'POST', '/__test/reset');
+  const calls = entries / 2;
   const context = await browser.newContext({ viewport: Viewport });
   try {
     const page = await context.newPage();
@@ -372,19 +389,32 @@ async function drainRun(browser, origin) {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript(keepResourceTimings);
     await signIn(page, origin);
-    await replaceOutbox(page, outboxRecords(Calls, Date.now()));
+    // A page of the app's origin that runs none of the app, so the store is written before the
+    // app reads it.
+    await page.goto(`${origin}/api/auth/config`);
+    await replaceOutbox(page, outboxRows(entries, Date.now()));
 
     const requests = watchCallRequests(page, origin);
     const started = performance.now();
-    await page.reload({ waitUntil: 'commit' });
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page.getByText(FirstPageText, { exact: true }).first().waitFor();
     let state = null;
+    let drained = false;
+    const stored = async () => {
+      state = await hook(origin, 'GET', '/__test/state');
+      drained = state.calls.length >= calls && state.feedback.length >= calls;
+      return drained;
+    };
+    // Tab switches while it drains (the first once the first request has gone).
+    const switches = [];
+    await waitUntil('the first request', DrainTimeoutMs, async () => (requests.total > 0 ? true : null));
+    do {
+      switches.push(...(await switchTabs(page)));
+    } while (!(await stored()) && performance.now() - started < DrainTimeoutMs);
     await waitUntil(
       'the stand-in holding every call and feedback',
       DrainTimeoutMs,
-      async () => {
-        state = await hook(origin, 'GET', '/__test/state');
-        return state.calls.length >= Calls && state.feedback.length >= Calls ? true : null;
-      },
+      async () => ((await stored()) ? true : null),
       () =>
         `; it holds ${state?.calls.length} calls, ${state?.feedback.length} feedback; ${requests.total} requests`,
     );
@@ -404,16 +434,19 @@ async function drainRun(browser, origin) {
     state = await hook(origin, 'GET', '/__test/state');
     await requests.allNoted();
     const timings = await callTimings(page);
+    // The same switches with nothing waiting, on the same page.
+    const idleSwitches = [];
+    for (let run = 0; run < IdleSwitches; run += 1) idleSwitches.push(...(await switchTabs(page)));
 
     const callNames = new Map(state.calls.map((call) => [call.call_id, call.customer_name]));
     const feedbackOnItsCall = state.feedback.filter(
       (feedback) => callNames.get(feedback.call_id) === feedback.customer_name,
     ).length;
     return {
+      entries,
       drainMs,
       firstRequestMs: timings.firstStartMs,
       sendingMs: timings.lastEndMs - timings.firstStartMs,
-      medianRequestMs: timings.medianRequestMs,
       mostAtOnce: timings.mostAtOnce,
       requests: requests.total,
       byPath: requests.byPath,
@@ -423,6 +456,8 @@ async function drainRun(browser, origin) {
       storedCalls: state.calls.length,
       storedFeedback: state.feedback.length,
       feedbackOnItsCall,
+      switches,
+      idleSwitches,
       pageErrors,
     };
   } finally {
@@ -430,52 +465,74 @@ async function drainRun(browser, origin) {
   }
 }
 
+function printNode(results) {
+  console.log(
+    "\n  app time per entry, in Node: the real outbox over the Android store's SQL (WebAssembly SQLite in memory)," +
+      ' an office in the same process answering at once; median of the runs',
+  );
+  printTable([
+    ['entries', 'drain', 'per entry', 'store writes', 'requests', 'runs'],
+    ...results.map((result) => [
+      `${result.entries}`,
+      ms(result.medianMs),
+      `${(result.medianMs / result.entries).toFixed(3)} ms`,
+      `${result.writes}`,
+      `${result.requests}`,
+      result.runsMs.map((value) => value.toFixed(0)).join(', '),
+    ]),
+  ]);
+  const [small, large] = results;
+  const ratio = large.medianMs / large.entries / (small.medianMs / small.entries);
+  console.log(`    per entry at ${large.entries} / per entry at ${small.entries}: ${ratio.toFixed(2)}x`);
+}
+
 function printDrain(results) {
   console.log(
-    `\n  drain: ${Calls} saved calls with ${Entries} entries waiting (a log and a feedback each), signed in;` +
-      ` from the reload to the stand-in holding them all`,
+    '\n  browser build: a backlog of saved calls (a log and a feedback each) in the store, signed in;' +
+      ' from opening the app to the stand-in holding them all',
   );
-  const row = (label, values) => [
-    label,
-    ms(values.drainMs),
-    ms(values.firstRequestMs),
-    ms(values.sendingMs),
-    ms(values.medianRequestMs),
-    `${values.mostAtOnce}`,
-    `${values.requests}`,
-    values.stored,
-  ];
   const rows = [
-    ['', 'to all stored', 'first request', 'sending', 'per request', 'most at once', 'requests', 'stored'],
+    [
+      'entries',
+      'to all stored',
+      'first request',
+      'sending',
+      'most at once',
+      'requests',
+      'tab switch while draining',
+      'stored',
+    ],
   ];
-  results.forEach((result, index) => {
+  for (const result of results) {
     const paths = [...result.byPath].map(([p, n]) => `${p.slice(CallsApiPrefix.length)} ${n}`).join(', ');
-    const stored =
-      `${result.storedCalls} calls, ${result.storedFeedback} feedback ` +
-      `(${result.feedbackOnItsCall} on their own call); ${paths}`;
-    rows.push(row(`run ${index + 1}`, { ...result, stored }));
-  });
-  const middle = (key) => median(results.map((result) => result[key]));
-  rows.push(
-    row('median', {
-      drainMs: middle('drainMs'),
-      firstRequestMs: middle('firstRequestMs'),
-      sendingMs: middle('sendingMs'),
-      medianRequestMs: middle('medianRequestMs'),
-      mostAtOnce: middle('mostAtOnce'),
-      requests: middle('requests'),
-      stored: `entries ${Entries}`,
-    }),
-  );
+    rows.push([
+      `${result.entries}`,
+      ms(result.drainMs),
+      ms(result.firstRequestMs),
+      ms(result.sendingMs),
+      `${result.mostAtOnce}`,
+      `${result.requests}`,
+      `${ms(median(result.switches))} (median of ${result.switches.length})`,
+      `${result.storedCalls} calls, ${result.storedFeedback} feedback (${result.feedbackOnItsCall} on their own call); ${paths}`,
+    ]);
+  }
   printTable(rows);
+  const idle = results.flatMap((result) => result.idleSwitches);
+  console.log(`  tab switch with nothing waiting: ${ms(median(idle))} (median of ${idle.length})`);
+  for (const result of results) {
+    console.log(
+      `    during the drain of ${result.entries}: ${(median(result.switches) / median(idle)).toFixed(2)}x the one with nothing waiting`,
+    );
+  }
   console.log(
-    '    to all stored: wall clock from the reload; first request: in page, from navigation start;' +
+    '    to all stored: wall clock from opening the app; first request: in page, from navigation start;' +
       ' sending: first request to last answer;',
   );
   console.log(
-    "    per request: median from a request's start to its answer; requests: those the app sent to /api/calls/*.",
+    '    tab switch: from the press on the tab to the frame that shows its page (Dialer to Card Scan, and back), in page;' +
+      ' requests: those the app sent to /api/calls/* (one per entry when nothing goes twice).',
   );
-  const mismatched = results.filter((result) => result.requests !== Entries);
+  const mismatched = results.filter((result) => result.requests !== result.entries);
   if (mismatched.length > 0) {
     console.log(`    requests sent differ from the entries in ${mismatched.length} run(s)`);
   }
@@ -488,13 +545,33 @@ function printDrain(results) {
   const notOk = results.flatMap((result) => result.notOk);
   if (notOk.length > 0) console.log(`    not answered 200: ${notOk.length} (first: ${notOk[0]})`);
   const aborted = results.reduce((sum, result) => sum + result.answeredThenAborted, 0);
-  if (aborted > 0) {
-    console.log(
-      `    answered 200, then reported aborted by the browser: ${aborted} over ${results.length} runs`,
-    );
-  }
+  if (aborted > 0) console.log(`    answered 200, then reported aborted by the browser: ${aborted}`);
   const errors = results.flatMap((result) => result.pageErrors);
   if (errors.length > 0) console.log(`    page errors: ${errors.length} (first: ${errors[0]})`);
+}
+
+/** Runs the Node piece in a process of its own (tsx), and reads its figures. */
+function nodeDrains() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(repoRoot, 'scripts', 'bench', 'lib', 'outbox_node.ts'),
+        ...Sizes.map(String),
+        String(NodeRuns),
+      ],
+      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`the Node drain ended with ${code}`));
+      else resolve(JSON.parse(output.trim().split('\n').pop()));
+    });
+  });
 }
 
 // ---- Start-up -------------------------------------------------------------------------------------
@@ -565,7 +642,7 @@ async function startup(browser, origin) {
     const results = { none: [], waiting: [] };
     for (let run = 0; run < StartupRuns; run += 1) {
       results.none.push(await startupRun(page, origin, []));
-      results.waiting.push(await startupRun(page, origin, outboxRecords(Calls, Date.now())));
+      results.waiting.push(await startupRun(page, origin, outboxRows(Largest, Date.now())));
     }
 
     console.log(
@@ -578,7 +655,7 @@ async function startup(browser, origin) {
     };
     const count = (list, key) => `${median(list.map((result) => result[key]))}`;
     printTable([
-      ['', 'no entries waiting', `${Entries} entries waiting`],
+      ['', 'no entries waiting', `${Largest} entries waiting`],
       ['in page, to first page', cell(results.none, 'firstPageMs'), cell(results.waiting, 'firstPageMs')],
       ['wall clock, to first page', cell(results.none, 'wallMs'), cell(results.waiting, 'wallMs')],
       [
@@ -622,7 +699,9 @@ let dataDir = null;
 let standIn = null;
 let browser = null;
 try {
-  console.log('outbox with a backlog: the browser build against the office-backend stand-in');
+  console.log(
+    `outbox with a backlog of ${Sizes.join(' and ')} entries${Smoke ? ' (smoke run: its figures mean nothing)' : ''}`,
+  );
   const taken = await takePort();
   held = taken.holder;
   const origin = `http://127.0.0.1:${taken.port}`;
@@ -643,8 +722,12 @@ try {
     `  headless ${browser.version()} (${executablePath}), viewport ${Viewport.width}x${Viewport.height}, stand-in on ${origin}`,
   );
 
+  printNode(await nodeDrains());
+
   const drains = [];
-  for (let run = 0; run < DrainRuns; run += 1) drains.push(await drainRun(browser, origin));
+  for (const size of Sizes) {
+    for (let run = 0; run < DrainRuns; run += 1) drains.push(await drainRun(browser, origin, size));
+  }
   printDrain(drains);
 
   await startup(browser, origin);

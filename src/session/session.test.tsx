@@ -12,8 +12,8 @@ import { userRecordOf, type SignIn } from '../services/types';
 import { chooseLanguage, currentLanguage } from '../strings';
 import { Hinglish } from '../strings/hinglish';
 import { showSnackBar } from '../ui/snack_bar';
-import { appOutbox } from '../features/outbox/app_outbox';
-import { freshOutboxForEachTest, setOnline } from '../../testing/app_outbox';
+import { appOutbox } from '../features/calling/app_outbox';
+import { freshOutboxForEachTest, pendingKinds, setOnline, testStore } from '../../testing/app_outbox';
 import { deferred } from '../../testing/deferred';
 import { signInExpiredText, SessionProvider, useSession } from './session';
 import { staffIdOf } from './staff_id';
@@ -24,7 +24,7 @@ jest.mock('../navigation', () => ({
   whenPageGone: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('../ui/snack_bar', () => ({ showSnackBar: jest.fn() }));
-jest.mock('../features/outbox/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
+jest.mock('../features/calling/app_outbox', () => jest.requireActual('../../testing/app_outbox'));
 
 type CredentialFake = typeof import('../platform/__mocks__/credential_store');
 const { secrets, credentialStore } = jest.requireMock<CredentialFake>('../platform/credential_store');
@@ -208,9 +208,13 @@ describe("the staff member's unsent work", () => {
         leadId: null,
       });
       await preferences.setItem('pending_recording_uploads', LegacyQueue);
-      await appOutbox.flushed();
-      const keysBefore = (await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort();
-      expect(keysBefore).toHaveLength(2);
+      await appOutbox.queue.flushed();
+      const stored = async () => [
+        ...(await testStore().readAll('calls')),
+        ...(await testStore().readAll('entries')),
+      ];
+      const rowsBefore = await stored();
+      expect(rowsBefore).toHaveLength(2);
 
       const { result } = renderSession({ id: 7 });
       await act(async () => void (await signOut(result.current)));
@@ -218,17 +222,15 @@ describe("the staff member's unsent work", () => {
       expect(result.current.user).toBeNull();
       expect(await ApiService.getToken()).toBeNull();
       expect(appOutbox.signedInStaffId()).toBeNull();
-      expect((await preferences.allKeys()).filter((key) => key.startsWith('outbox_')).sort()).toEqual(
-        keysBefore,
-      );
+      expect(await stored()).toEqual(rowsBefore);
       expect(await preferences.getItem('pending_recording_uploads')).toBe(LegacyQueue);
       // Back online, nothing goes while nobody is signed in.
       const logCall = jest.spyOn(ApiService, 'logCall');
       setOnline(true);
-      appOutbox.syncNow();
+      appOutbox.queue.syncNow();
       await act(async () => {});
       expect(logCall).not.toHaveBeenCalled();
-      expect(appOutbox.pending(7).map((entry) => entry.kind)).toEqual(['log_call']);
+      expect(pendingKinds(7)).toEqual(['log_call']);
     },
   );
 });

@@ -2,7 +2,7 @@
 // cleared by logout. Sign-in and logout also link and unlink the push service.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { appOutbox } from '../features/outbox/app_outbox';
+import { appOutbox } from '../features/calling/app_outbox';
 import { createSignal } from '../lib/signal';
 import { replacePage, topPageName, whenPageGone } from '../navigation';
 import { debugLog } from '../platform/debug_log';

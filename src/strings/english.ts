@@ -29,6 +29,10 @@ export const English: TextCatalogue = {
   },
   calling: {
     invalidNumber: 'Please dial a valid phone number!',
+    storageFull:
+      "The phone's storage is full: this call could not be saved on the phone, so it cannot be kept for later.",
+    storageFailing:
+      "The phone's storage is failing: this call could not be saved on the phone, so it cannot be kept for later.",
   },
   home: {
     badge: 'MORVA',
@@ -106,6 +110,8 @@ export const English: TextCatalogue = {
     savedRecordingLater: 'Feedback saved; the recording will upload later',
     savedSendLater: "Feedback saved; it'll go to the office when the network is back",
     submitError: "Couldn't submit the feedback",
+    unsaved:
+      'The feedback could not be saved on the phone, and the office did not answer. Check the network and save again.',
     leaveQuestion: "This feedback isn't saved. Go back without saving?",
     leaveStay: 'No',
     leaveGo: 'Yes, go back',
@@ -162,11 +168,26 @@ export const English: TextCatalogue = {
     waiting: 'Waiting for the network',
     customer: (name, digits) => `${name} · ${digits}`,
     tries: (count) => `Tries: ${count}`,
-    lastError: (text) => `Last error: ${text}`,
     when: (text) => `When: ${text}`,
-    refused: (status) => `Not accepted (HTTP ${status})`,
-    loginExpired: 'Sign-in expired',
-    discardQuestion: 'Discard this entry? It will never reach the office.',
+    reasons: {
+      noAnswer: 'Could not reach the office',
+      noAnswerStatus: (status) => `The office did not answer yet (HTTP ${status})`,
+      refused: (message) => `The office did not accept it: ${message}`,
+      refusedStatus: (status) => `The office did not accept it (HTTP ${status})`,
+      refusedPlain: 'The office did not accept it',
+      unauthorised: 'Sign-in expired; it goes after you sign in again',
+      recordingMissing: 'Recording not found: the file is no longer on the phone',
+      recordingChanged: "The recording file changed; this call's recording was not found",
+      other: 'On hold',
+    },
+    unreadable: 'This record cannot be read',
+    unreadableKind: 'Damaged record',
+    storageFull: "The phone's storage is full: new work is not being saved on the phone. Free some space.",
+    storageFailing: "The phone's storage is failing: new work is not being saved on the phone.",
+    discardQuestion: (count) =>
+      count <= 1
+        ? 'Discard this entry? It will never reach the office.'
+        : `Discard this call's ${count} entries? They will never reach the office.`,
     discardNo: 'No',
     discardYes: 'Yes, discard',
     back: 'Back',

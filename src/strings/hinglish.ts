@@ -32,6 +32,11 @@ export const Hinglish = {
   },
   calling: {
     invalidNumber: 'Kripya valid phone number dial karein!',
+    /** The phone could not write the call down at the dial: it goes, but is not kept for later. */
+    storageFull:
+      'Phone ki storage full hai: ye call phone par save nahi ho payi, isliye baad me bhejne ke liye rakhi nahi ja sakti.',
+    storageFailing:
+      'Phone ki storage me problem hai: ye call phone par save nahi ho payi, isliye baad me bhejne ke liye rakhi nahi ja sakti.',
   },
   home: {
     badge: 'MORVA',
@@ -117,6 +122,9 @@ export const Hinglish = {
     savedRecordingLater: 'Feedback save ho gaya; recording baad me upload hogi',
     savedSendLater: 'Feedback save ho gaya; network aate hi office ko bhej diya jayega',
     submitError: 'Feedback submit karne me error aaya',
+    /** The phone could not store the feedback and the office gave no usable answer: nothing is kept. */
+    unsaved:
+      'Feedback phone par save nahi ho paya, aur office se jawab nahi aaya. Network check karke dobara Save karein.',
     leaveQuestion: 'Feedback save nahi hua hai. Bina save kiye wapas jayein?',
     leaveStay: 'Nahi',
     leaveGo: 'Haan, Wapas Jayein',
@@ -183,13 +191,32 @@ export const Hinglish = {
     /** An entry's customer and number. */
     customer: (name: string, digits: string) => `${name} · ${digits}`,
     tries: (count: number) => `Koshish: ${count}`,
-    lastError: (text: string) => `Error: ${text}`,
     when: (text: string) => `Kab: ${text}`,
-    /** Why an entry waits: the office refused it without a message. */
-    refused: (status: number) => `Refused (HTTP ${status})`,
-    /** Why an entry waits: the office no longer accepts the sign-in. */
-    loginExpired: 'Login expired',
-    discardQuestion: 'Ye entry hata dein? Ye office tak kabhi nahi pahunchegi.',
+    /** Why an entry waits or was set aside, by its reason code. */
+    reasons: {
+      /** No usable answer came: no connection, the deadline, or an answer that did not decide. */
+      noAnswer: 'Office tak nahi pahunch paye',
+      noAnswerStatus: (status: number) => `Office ne abhi jawab nahi diya (HTTP ${status})`,
+      /** The office refused it, in its own words. */
+      refused: (message: string) => `Office ne mana kiya: ${message}`,
+      refusedStatus: (status: number) => `Office ne mana kiya (HTTP ${status})`,
+      refusedPlain: 'Office ne mana kiya',
+      unauthorised: 'Login expire ho gaya; dobara login karne par jayega',
+      recordingMissing: 'Recording nahi mili: file phone par ab nahi hai',
+      recordingChanged: 'Recording file badal gayi hai; is call ki recording nahi mili',
+      other: 'Ruka hua',
+    },
+    /** A stored record the app cannot read: kept and shown, never sent. */
+    unreadable: 'Ye record padha nahi ja saka',
+    unreadableKind: 'Kharab record',
+    storageFull:
+      'Phone ki storage full hai: naya kaam phone par save nahi ho raha. Thodi jagah khali karein.',
+    storageFailing: 'Phone ki storage me problem hai: naya kaam phone par save nahi ho raha.',
+    /** How many entries a Discard removes: the entry and the rest of its call. */
+    discardQuestion: (count: number) =>
+      count <= 1
+        ? 'Ye entry hata dein? Ye office tak kabhi nahi pahunchegi.'
+        : `Is call ki ${count} entries hata dein? Ye office tak kabhi nahi pahunchengi.`,
     discardNo: 'Nahi',
     discardYes: 'Haan, Hata Dein',
     back: 'Wapas',

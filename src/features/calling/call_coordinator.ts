@@ -7,10 +7,13 @@ import { useSyncExternalStore } from 'react';
 import { telLink } from '../../lib/call_digits';
 import { createSignal } from '../../lib/signal';
 import { pushPage } from '../../navigation';
+import { debugLog } from '../../platform/debug_log';
+import { failureOf } from '../../platform/local_db.types';
 import { launcher } from '../../platform/launcher';
-import { appOutbox } from '../outbox/app_outbox';
-import type { PlacedCall } from '../outbox/records';
+import { showSnackBar } from '../../ui/snack_bar';
+import { appOutbox } from './app_outbox';
 import { startMatching, stopMatching } from './call_matching';
+import type { PlacedCall } from './call_records';
 import { openLink } from './place_call';
 
 export type PlannedCall = {
@@ -54,7 +57,12 @@ function openFeedbackPage(call: PlacedCall): Promise<void> {
     openForms.delete(call.localId);
     if (appOutbox.call(call.localId)?.form === 'open') {
       stopMatching(call.localId);
-      await appOutbox.leaveCall(call.localId);
+      try {
+        await appOutbox.leaveCall(call.localId);
+      } catch (error) {
+        // Still open on the phone: the form opens again at the next start.
+        debugLog(`Outbox write error: ${String(error)}`);
+      }
     }
   });
 }
@@ -64,20 +72,43 @@ function openFeedbackPage(call: PlacedCall): Promise<void> {
  * offline), opens the `tel:` link and pushes the feedback form. Resolves with the form's closing,
  * or null when another call is being placed (this one is ignored) or the staff member signed out
  * meanwhile (the form then reopens at their next sign-in).
+ *
+ * When the phone cannot write the call down (its storage is full or failing), the call goes the
+ * plain way, untracked: logged with the office straight away, dialled, and its form opened; the
+ * staff member is told that this call cannot be kept for later.
  */
 export async function placeCall(key: string, plan: PlannedCall): Promise<{ closed: Promise<void> } | null> {
   if (busyKey !== null) return null;
   setBusy(key);
   try {
-    const call = await appOutbox.recordCall({
+    const newCall = {
       staffId: plan.staffId,
       digits: plan.digits,
       logName: plan.logName,
       customerName: plan.customerName,
       leadId: plan.leadId ?? null,
-    });
+    };
+    let call: PlacedCall;
+    try {
+      call = await appOutbox.recordCall(newCall);
+    } catch (error) {
+      debugLog(`Call could not be stored: ${String(error)}`);
+      call = await appOutbox.untrackedCall(newCall);
+      await openLink(telLink(call.digits), launcher.openDefault);
+      if (appOutbox.signedInStaffId() !== plan.staffId) return null;
+      const closed = openFeedbackPage(call);
+      // Told on the form, once: opening a page hides the message of the page it leaves.
+      const full = failureOf(error) === 'full';
+      showSnackBar((texts) => (full ? texts.calling.storageFull : texts.calling.storageFailing));
+      return { closed };
+    }
     await appOutbox.sendLogNow(call.localId);
-    await appOutbox.markDialed(call.localId, Date.now());
+    try {
+      await appOutbox.markDialed(call.localId, Date.now());
+    } catch (error) {
+      // The call stays written down with the time it was recorded at, a moment before.
+      debugLog(`Outbox write error: ${String(error)}`);
+    }
     startMatching(call.localId);
     await openLink(telLink(call.digits), launcher.openDefault);
     if (appOutbox.signedInStaffId() !== plan.staffId) return null;
@@ -93,7 +124,7 @@ export async function placeCall(key: string, plan: PlannedCall): Promise<{ close
  * app was stopped in the middle of gets one more look.
  */
 export async function reopenUnfinishedCalls(staffId: number): Promise<void> {
-  await appOutbox.load();
+  await appOutbox.start();
   for (const call of appOutbox.unfinishedMatching(staffId))
     startMatching(call.localId, { afterRestart: true });
   for (const call of appOutbox.openCalls(staffId)) {

@@ -4,17 +4,17 @@
 import { debugLog } from '../../platform/debug_log';
 import { subscribeCallState } from '../../platform/call_state';
 import { mediaIndex } from '../../platform/media_index';
-import { sharedStorage } from '../../platform/shared_storage';
-import { appOutbox } from '../outbox/app_outbox';
-import { createRecordingSource } from './recording_finder';
+import { appOutbox } from './app_outbox';
 import { createCallMatcher } from './recording_matcher';
+import { recordingSource as source } from './recording_source';
 
 type Matching = ReturnType<typeof createCallMatcher>;
 
 const active = new Map<string, Matching>();
 
-// The media index answers first (Android 10 and later); the folder listing stands in where it cannot.
-const source = createRecordingSource({ storage: sharedStorage, mediaIndex, debugLog });
+/** A write of the search's results that failed: the search goes on, the next write tries again. */
+const logged = (write: Promise<void>) =>
+  void write.catch((error: unknown) => debugLog(`Outbox write error: ${String(error)}`));
 
 /**
  * Starts the search for the call's recording (once per call and run). After a restart, a call
@@ -31,16 +31,18 @@ export function startMatching(localCallId: string, options: { afterRestart?: boo
       observeMedia: (listener) => mediaIndex.observe(listener),
       nowMs: () => Date.now(),
       claimed: async () => appOutbox.claimedRecordings(localCallId),
+      laterDialAtMs: () => appOutbox.laterDialAtMs(localCallId),
       debugLog,
     },
     { dialedAtMs: call.dialedAtMs, callEndedAtMs: call.callEndedAtMs, current: call.recording },
     {
       onCallEnded: (endedAtMs, measuredSeconds) =>
-        void appOutbox.callEnded(localCallId, endedAtMs, measuredSeconds),
-      onPick: (pick) => void appOutbox.attachRecording(localCallId, pick),
+        logged(appOutbox.callEnded(localCallId, endedAtMs, measuredSeconds)),
+      onPick: (pick) => logged(appOutbox.attachRecording(localCallId, pick)),
       onDone: (final) => {
         active.delete(localCallId);
-        void appOutbox.attachRecording(localCallId, final).then(() => appOutbox.matchingDone(localCallId));
+        // The final pick and the end of the search, with the recording's entry, in one transaction.
+        logged(appOutbox.matchingDone(localCallId, final));
       },
     },
   );

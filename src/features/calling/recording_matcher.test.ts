@@ -69,6 +69,16 @@ describe('which file is the call’s recording', () => {
       null,
     ],
     [
+      'a call without a recording of its own: the next call’s file, written after that call was dialled, is out',
+      { candidates: [file(`${Music}/next.m4a`, 100)], laterDialAtMs: at(90) },
+      null,
+    ],
+    [
+      'a file written before the next call was dialled is still this call’s',
+      { candidates: [file(`${Music}/own.m4a`, 70)], laterDialAtMs: at(90) },
+      `${Music}/own.m4a`,
+    ],
+    [
       'written 2 minutes after the end: in',
       { candidates: [file(`${Music}/a.m4a`, 180)], nowMs: at(181) },
       `${Music}/a.m4a`,

@@ -88,13 +88,18 @@ export type PickArgs = {
   claimed: ReadonlySet<string>;
   /** The earlier pick, replaced only by a file closer to the call's end. */
   current: RecordingPick | null;
+  /**
+   * When the staff member's next call was dialled, if one was: a file written after that is the
+   * next call's, never this one's.
+   */
+  laterDialAtMs?: number | null;
 };
 
 /**
  * The candidate that is this call's recording, or null. A file qualifies when it is an audio file
  * with something in it, written between 10 s before the dial and 2 minutes after the call's end,
- * less than 30 whole minutes old, not dated more than 2 minutes after the scan, and not attached
- * to another call. The one written closest to the call's end wins; folder order (then the path)
+ * less than 30 whole minutes old, not dated more than 2 minutes after the scan, not written after
+ * the staff member's next call was dialled, and not attached to another call. The one written closest to the call's end wins; folder order (then the path)
  * decides only between equally close files.
  *
  * The earlier pick stays unless a closer file qualifies. When the earlier pick's file is listed
@@ -108,10 +113,15 @@ export function pickRecording({
   nowMs,
   claimed,
   current,
+  laterDialAtMs = null,
 }: PickArgs): RecordingPick | null {
   const endMs = callEndedAtMs ?? nowMs;
   const earliestMs = dialedAtMs - BeforeDialAllowanceMs;
-  const latestMs = Math.min(endMs + AfterEndAllowanceMs, nowMs + FutureAllowanceMs);
+  const latestMs = Math.min(
+    endMs + AfterEndAllowanceMs,
+    nowMs + FutureAllowanceMs,
+    laterDialAtMs === null ? Infinity : laterDialAtMs,
+  );
   const distance = (modifiedMs: number) => Math.abs(modifiedMs - endMs);
 
   const qualifying = candidates.filter(
@@ -153,6 +163,8 @@ export type CallMatcherDeps = {
   nowMs: () => number;
   /** The claim keys of files attached to other saved calls. */
   claimed: () => Promise<ReadonlySet<string>>;
+  /** When the staff member's next call was dialled, if one was (its files are its own). */
+  laterDialAtMs?: () => number | null;
   debugLog: (line: string) => void;
 };
 
@@ -238,6 +250,7 @@ export function createCallMatcher(
         nowMs: deps.nowMs(),
         claimed,
         current,
+        laterDialAtMs: deps.laterDialAtMs?.() ?? null,
       });
       if (samePick(pick, current)) return;
       const newFile = pick !== null && pick.path !== current?.path;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appOutbox } from '../../features/outbox/app_outbox';
+import { appOutbox } from '../../features/calling/app_outbox';
 import { pushPage } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import { isAllFilesAccessGranted } from '../../platform/all_files_access';
@@ -11,14 +11,21 @@ import { leadOf, userRecordOf, type CallId } from '../../services/types';
 import type { JsonMap } from '../../lib/json';
 import { staffIdOf } from '../../session/staff_id';
 import { Hinglish } from '../../strings/hinglish';
-import { freshOutboxForEachTest, setOnline } from '../../../testing/app_outbox';
+import {
+  freshOutboxForEachTest,
+  pendingEntries,
+  pendingKinds,
+  setOnline,
+  testStore,
+} from '../../../testing/app_outbox';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { DialerScreen } from './dialer_screen';
+import { LocalDbError } from '../../platform/local_db.types';
 import { LeadsScreen } from '../leads/leads_screen';
 
-jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 // The feedback page stays open unless a test closes it.
 jest.mock('../../navigation', () => ({ pushPage: jest.fn() }));
 jest.mock('../../platform/launcher', () => ({
@@ -254,7 +261,7 @@ test.each<CallCase>([
     customerName: 'Customer (9876543210)',
   });
   expect(call).toMatchObject({ staffId, digits: '9876543210', callId, form: 'open', leadId: null });
-  expect(appOutbox.pending(staffId).map((entry) => entry.kind)).toEqual(logPending ? ['log_call'] : []);
+  expect(pendingKinds(staffId)).toEqual(logPending ? ['log_call'] : []);
   expect(screen.getByText('98*7654#3210')).toBeOnTheScreen();
 });
 
@@ -262,16 +269,40 @@ test('the call is written down, with its log, before the dialer opens', async ()
   const seen: unknown[] = [];
   logCall.mockResolvedValue(noAnswer);
   openDefault.mockImplementation(async () => {
-    seen.push(...appOutbox.pending(7).map(({ kind, digits, body }) => ({ kind, digits, body })));
+    seen.push(...pendingEntries(7).map(({ kind, body }) => ({ kind, body })));
   });
   await renderDialer();
   type('9876543210');
   fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
   await settle();
-  expect(seen).toEqual([{ kind: 'log_call', digits: '9876543210', body: logBody('9876543210', 7) }]);
+  expect(seen).toEqual([{ kind: 'log_call', body: logBody('9876543210', 7) }]);
   // The log's try carried the entry's key, which stays the same for every later try.
-  expect(logCall.mock.calls[0][1]).toBe(appOutbox.pending(7)[0].id);
+  expect(logCall.mock.calls[0][1]).toBe(pendingEntries(7)[0].id);
 });
+
+test.each([
+  ['full', Hinglish.calling.storageFull],
+  ['failing', Hinglish.calling.storageFailing],
+] as const)(
+  'a phone whose storage is %s: logged directly, dialled, the form opens, told once',
+  async (fault, text) => {
+    if (fault === 'full') testStore().failFrom(1, 'full');
+    else jest.spyOn(testStore(), 'commit').mockRejectedValue(new LocalDbError('failed', 'disk I/O error'));
+    await renderDialer();
+    type('9876543210');
+    fireEvent.press(screen.getByLabelText(Hinglish.dialer.call));
+    await settle();
+    expect(logCall.mock.calls).toEqual([[logBody('9876543210', 7), expect.any(String)]]);
+    expect(openDefault.mock.calls).toEqual([['tel:9876543210']]);
+    const [page, params] = push.mock.calls[0] as unknown as [string, { localCallId: string }];
+    expect(page).toBe('Feedback');
+    expect(appOutbox.call(params.localCallId)).toMatchObject({ callId: 42, digits: '9876543210' });
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    // Nothing of it is kept for later.
+    expect(pendingKinds(7)).toEqual([]);
+    expect(screen.getByLabelText(Hinglish.dialer.call)).toBeEnabled();
+  },
+);
 
 test('offline, the number is dialled at once and its log waits in the outbox', async () => {
   setOnline(false);
@@ -282,13 +313,13 @@ test('offline, the number is dialled at once and its log waits in the outbox', a
   expect(logCall).not.toHaveBeenCalled();
   expect(openDefault).toHaveBeenCalledWith('tel:9876543210');
   expect(openedCall().call.callId).toBeNull();
-  expect(appOutbox.pending(7).map((entry) => entry.kind)).toEqual(['log_call']);
+  expect(pendingKinds(7)).toEqual(['log_call']);
 
   setOnline(true);
   await settle();
   expect(logCall).toHaveBeenCalledTimes(1);
   expect(openedCall().call.callId).toBe(42);
-  expect(appOutbox.pending(7)).toEqual([]);
+  expect(pendingKinds(7)).toEqual([]);
 });
 
 test.each([

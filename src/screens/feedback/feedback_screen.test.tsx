@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { placeCall, reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
-import { appOutbox } from '../../features/outbox/app_outbox';
+import { appOutbox } from '../../features/calling/app_outbox';
 import { appNavigatorKey, type RootStackParamList } from '../../navigation';
 import type { CallState } from '../../platform/call_state';
 import { uses24HourClock } from '../../platform/clock_setting';
@@ -15,7 +15,14 @@ import type { CallId } from '../../services/types';
 import { chooseLanguage } from '../../strings';
 import { English } from '../../strings/english';
 import { Hinglish } from '../../strings/hinglish';
-import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../../testing/app_outbox';
+import {
+  freshOutboxForEachTest,
+  pendingEntries,
+  pendingKinds as pendingKindsOf,
+  restartOutbox,
+  setOnline,
+  testStore,
+} from '../../../testing/app_outbox';
 import { deferred } from '../../../testing/deferred';
 import { renderScreen } from '../../../testing/render';
 import { settle, fakeClockForEachTest } from '../../../testing/settle';
@@ -37,7 +44,7 @@ jest.mock('react-native-paper-dates', () => {
   };
   return { DatePickerModal: stand('date'), TimePickerModal: stand('time') };
 });
-jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 jest.mock('../../platform/call_state', () => ({
   subscribeCallState: (handler: (state: CallState) => void) => {
     mockCallState.handlers.add(handler);
@@ -141,7 +148,7 @@ async function openFeedback(logged: Outcome<CallId | null> = accepted(42)): Prom
  * so the new run's page is opened here as the coordinator opens it after a restart.)
  */
 async function stopAndStartAgain() {
-  await appOutbox.flushed();
+  await appOutbox.queue.flushed();
   const onDisk = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
   screen.unmount();
   renderApp();
@@ -165,7 +172,7 @@ async function endCall() {
 const save = () => fireEvent.press(screen.getByText(Hinglish.feedback.save));
 const notesField = () => screen.getByLabelText(Hinglish.feedback.notesField);
 const nameField = () => screen.getByLabelText(Hinglish.feedback.nameField);
-const pendingKinds = () => appOutbox.pending(StaffId).map((entry) => entry.kind);
+const pendingKinds = () => pendingKindsOf(StaffId);
 const onHome = () => appNavigatorKey.getRootState()?.routes.at(-1)?.name === 'Home';
 
 const feedbackBody = (extra: Partial<SubmitFeedbackBody> = {}): SubmitFeedbackBody => ({
@@ -393,6 +400,40 @@ test('while saving, back is refused; a refusal keeps the form as it was and it c
   expect(upload).toHaveBeenCalledTimes(1);
 });
 
+describe('a phone whose storage cannot write at Save', () => {
+  test('the feedback goes to the office directly, and the page closes as saved', async () => {
+    await openFeedback();
+    testStore().failFrom(1, 'full');
+    fireEvent.changeText(notesField(), 'Goa');
+    save();
+    await settle();
+    expect(screen.getByText(Hinglish.feedback.savedAndSynced)).toBeOnTheScreen();
+    expect(onHome()).toBe(true);
+    expect(submit.mock.calls).toEqual([[feedbackBody({ feedback_notes: 'Goa' }), expect.any(String)]]);
+  });
+
+  test('and the office cannot be reached either: it says so, the spinner ends, the form stays, back works', async () => {
+    await openFeedback();
+    testStore().failFrom(1, 'full');
+    submit.mockResolvedValue(noAnswer);
+    fireEvent.changeText(notesField(), 'Goa');
+    save();
+    await settle();
+    expect(screen.getByText(Hinglish.feedback.unsaved)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText(Hinglish.feedback.save)).toBeOnTheScreen();
+    expect(notesField()).toHaveDisplayValue('Goa');
+    // Nothing was stored that the phone could not write.
+    expect(pendingKinds()).toEqual([]);
+    await act(async () => appNavigatorKey.goBack());
+    await settle();
+    expect(screen.getByText(Hinglish.feedback.leaveQuestion)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(Hinglish.feedback.leaveGo)));
+    await settle();
+    expect(onHome()).toBe(true);
+  });
+});
+
 describe('leaving with the back action', () => {
   test('an untouched form closes at once and leaves the call: it keeps its log only', async () => {
     const localCallId = await openFeedback();
@@ -524,7 +565,7 @@ test.each<[string, CallState, number]>([
   expect(upload).toHaveBeenCalledWith({ uri: RecordingPath }, 42, seconds, expect.any(String));
 });
 
-test('an upload that fails waits in the outbox with its try counted and the error shown', async () => {
+test('an upload that fails waits in the outbox with its try counted and why', async () => {
   upload.mockResolvedValue(noAnswer);
   await openFeedback();
   await endCall();
@@ -533,11 +574,11 @@ test('an upload that fails waits in the outbox with its try counted and the erro
   expect(screen.getByText(Hinglish.feedback.savedRecordingLater)).toBeOnTheScreen();
   await settle(MatchingWindowMs);
   expect(upload).toHaveBeenCalledTimes(1);
-  expect(appOutbox.pending(StaffId)).toEqual([
+  expect(pendingEntries(StaffId)).toEqual([
     expect.objectContaining({
       kind: 'upload_recording',
       tries: 1,
-      lastError: expect.stringContaining('Network request failed'),
+      reason: { code: 'no_answer', status: null, message: null },
       parked: false,
     }),
   ]);

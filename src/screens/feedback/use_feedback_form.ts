@@ -9,7 +9,7 @@ import {
   subscribePlacedCalls,
   type SaveResult,
 } from '../../features/calling/save_feedback';
-import type { FeedbackDraft } from '../../features/outbox/records';
+import type { FeedbackDraft } from '../../features/calling/call_records';
 import type { FeedbackStatus } from '../../services/contract';
 import type { TextOf } from '../../strings';
 import { showSnackBar, type SnackTone } from '../../ui/snack_bar';
@@ -69,7 +69,7 @@ function reducer(state: State, action: Action): State {
   }
 }
 
-const saveMessages: Record<Exclude<SaveResult, 'refused'>, TextOf> = {
+const saveMessages: Record<Exclude<SaveResult, 'refused' | 'unsaved'>, TextOf> = {
   accepted: (texts) => texts.feedback.savedAndSynced,
   accepted_recording_pending: (texts) => texts.feedback.savedRecordingLater,
   kept: (texts) => texts.feedback.savedSendLater,
@@ -185,9 +185,10 @@ export function useFeedbackForm(
           followup: fields.followup,
         }),
       );
-      if (result === 'refused') {
+      if (result === 'refused' || result === 'unsaved') {
+        // The form stays open as it was; the staff member can save again, or go back.
         dispatch({ type: 'refused' });
-        showSnackBar((texts) => texts.feedback.submitError);
+        showSnackBar((texts) => (result === 'refused' ? texts.feedback.submitError : texts.feedback.unsaved));
       } else {
         dispatch({ type: 'saved', message: saveMessages[result] });
       }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appOutbox } from '../../features/outbox/app_outbox';
+import { appOutbox } from '../../features/calling/app_outbox';
 import type { JsonMap } from '../../lib/json';
 import { pushPage, replacePage } from '../../navigation';
 import { credentialStore } from '../../platform/credential_store';
@@ -12,7 +12,7 @@ import type { TextCatalogue } from '../../strings';
 import { English } from '../../strings/english';
 import { Hinglish } from '../../strings/hinglish';
 import { AppTheme, BrandBlue } from '../../theme';
-import { freshOutboxForEachTest, restartOutbox, setOnline } from '../../../testing/app_outbox';
+import { freshOutboxForEachTest, pendingKinds, restartOutbox, setOnline } from '../../../testing/app_outbox';
 import { renderScreen } from '../../../testing/render';
 import { DialerScreen } from '../dialer/dialer_screen';
 import { HomeNavigationScreen } from './home_navigation_screen';
@@ -20,7 +20,7 @@ import { LeadsScreen } from '../leads/leads_screen';
 import { ScannerScreen } from '../scanner/scanner_screen';
 import { showSnackBar } from '../../ui/snack_bar';
 
-jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 // Page changes are only noted; tab changes go through the real helper.
 jest.mock('../../navigation', () => ({
   ...jest.requireActual<object>('../../navigation'),
@@ -264,7 +264,7 @@ describe('entries that have not reached the office', () => {
     screen.getByRole('button', { name: Hinglish.home.syncLabel(2) });
     await act(async () => {
       setOnline(true);
-      await appOutbox.idle();
+      await appOutbox.queue.idle();
     });
     expect(screen.queryByRole('button', { name: /^Pending Sync/ })).toBeNull();
   });
@@ -288,7 +288,7 @@ describe('entries that have not reached the office', () => {
     expect(screen.getByText(`${Question}\n\n${Hinglish.home.logoutPending(3)}`)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(Hinglish.home.logoutYes)));
     expect(replacePage).toHaveBeenCalledWith('Login');
-    expect(appOutbox.pending(1)).toHaveLength(3);
+    expect(pendingKinds(1)).toHaveLength(3);
   });
 });
 

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import { reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
-import { usePendingEntries } from '../../features/outbox/use_pending';
+import { usePendingCount } from '../../features/calling/use_pending';
 import { pushPage, replacePage, selectTab } from '../../navigation';
 import type { UserRecord } from '../../services/types';
 import { useSession } from '../../session/session';
@@ -24,7 +24,7 @@ export function useHome() {
   const [tabIndex, setTabIndex] = useState(0);
   const [logoutAsked, setLogoutAsked] = useState(false);
   const signedInStaff = session.staffId ?? null;
-  const pending = usePendingEntries(signedInStaff);
+  const pendingCount = usePendingCount(signedInStaff);
 
   // Forms of calls the app was stopped behind open again, with what was typed.
   useEffect(() => {
@@ -41,7 +41,7 @@ export function useHome() {
     tabIndex,
     showTab: (index: number) => selectTab(tabIndex, index, setTabIndex),
     /** How many entries have not reached the office yet. */
-    pendingCount: pending.length,
+    pendingCount,
     openPendingSync: () => void pushPage('PendingSync'),
     logoutAsked,
     askLogout: () => setLogoutAsked(true),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, RefreshControl } from 'react-native';
 
-import { appOutbox } from '../../features/outbox/app_outbox';
+import { appOutbox } from '../../features/calling/app_outbox';
 import { pushPage } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import type { JsonMap } from '../../lib/json';
@@ -18,7 +18,7 @@ import { settle, fakeClockForEachTest } from '../../../testing/settle';
 import { LeadsScreen } from './leads_screen';
 import { leadRows } from './use_leads';
 
-jest.mock('../../features/outbox/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
+jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
 jest.mock('../../navigation', () => ({ pushPage: jest.fn() }));
 jest.mock('../../platform/call_state', () => ({ subscribeCallState: () => () => {} }));
 jest.mock('../../platform/shared_storage', () => ({

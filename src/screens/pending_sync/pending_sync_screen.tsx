@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { usePendingEntries, pendingActions, type PendingEntry } from '../../features/outbox/use_pending';
-import { useSession } from '../../session/session';
-import { Texts } from '../../strings';
+import type { PendingView } from '../../features/calling/use_pending';
+import { useTexts, type TextCatalogue } from '../../strings';
 import { DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../../theme';
 import { AppDialog } from '../../ui/app_dialog';
+import { reasonText, usePendingSync } from './use_pending_sync';
 
 /** When an entry was made, as the staff member reads it. */
 function whenText(ms: number): string {
@@ -16,36 +15,51 @@ function whenText(ms: number): string {
   return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-function statusText(entry: PendingEntry): string {
-  if (entry.sending) return Texts.sync.sending;
-  if (entry.parked) return Texts.sync.parked;
-  return Texts.sync.waiting;
+function statusText(entry: PendingView, texts: TextCatalogue): string {
+  if (entry.status === 'unreadable') return texts.sync.unreadable;
+  if (entry.status === 'sending') return texts.sync.sending;
+  if (entry.status === 'parked') return texts.sync.parked;
+  return texts.sync.waiting;
 }
 
-function EntryCard({ entry, onDiscard }: { entry: PendingEntry; onDiscard: (entry: PendingEntry) => void }) {
+type Actions = { onRetry: (entry: PendingView) => void; onDiscard: (entry: PendingView) => void };
+
+function EntryCard({ entry, onRetry, onDiscard }: { entry: PendingView } & Actions) {
+  const texts = useTexts();
+  const held = entry.status === 'parked' || entry.status === 'unreadable';
   return (
-    <View style={styles.card} testID={`pending-${entry.kind}`}>
+    <View style={styles.card} testID={`pending-${entry.kind ?? 'unreadable'}`}>
       <View style={styles.cardHeader}>
-        <Text style={styles.kind}>{Texts.sync.kinds[entry.kind]}</Text>
-        <Text style={[styles.status, entry.parked && styles.parked]}>{statusText(entry)}</Text>
-      </View>
-      <Text style={styles.customer} numberOfLines={2}>
-        {entry.customerName.length > 0 ? Texts.sync.customer(entry.customerName, entry.digits) : entry.digits}
-      </Text>
-      <Text style={styles.detail}>{Texts.sync.when(whenText(entry.createdAtMs))}</Text>
-      <Text style={styles.detail}>{Texts.sync.tries(entry.tries)}</Text>
-      {entry.lastError !== null ? (
-        <Text style={styles.detail} numberOfLines={3}>
-          {Texts.sync.lastError(entry.lastError)}
+        <Text style={styles.kind}>
+          {entry.kind === null ? texts.sync.unreadableKind : texts.sync.kinds[entry.kind]}
         </Text>
+        <Text style={[styles.status, held && styles.parked]}>{statusText(entry, texts)}</Text>
+      </View>
+      {entry.kind !== null ? (
+        <>
+          <Text style={styles.customer} numberOfLines={2}>
+            {entry.name.length > 0 ? texts.sync.customer(entry.name, entry.digits) : entry.digits}
+          </Text>
+          {entry.createdAtMs !== null ? (
+            <Text style={styles.detail}>{texts.sync.when(whenText(entry.createdAtMs))}</Text>
+          ) : null}
+          <Text style={styles.detail}>{texts.sync.tries(entry.tries)}</Text>
+          {entry.reason !== null ? (
+            <Text style={styles.detail} numberOfLines={3}>
+              {reasonText(entry.reason, texts)}
+            </Text>
+          ) : null}
+        </>
       ) : null}
-      {entry.parked ? (
+      {held ? (
         <View style={styles.actions}>
-          <Button mode="text" onPress={() => void pendingActions.retry(entry.id)}>
-            {Texts.sync.retry}
-          </Button>
+          {entry.status === 'parked' ? (
+            <Button mode="text" onPress={() => onRetry(entry)}>
+              {texts.sync.retry}
+            </Button>
+          ) : null}
           <Button mode="text" textColor={RedAccent} onPress={() => onDiscard(entry)}>
-            {Texts.sync.discard}
+            {texts.sync.discard}
           </Button>
         </View>
       ) : null}
@@ -55,49 +69,50 @@ function EntryCard({ entry, onDiscard }: { entry: PendingEntry; onDiscard: (entr
 
 /** What has not reached the office yet: each entry, "Sync Now", and Retry or Discard for parked ones. */
 export function PendingSyncScreen() {
-  const { staffId } = useSession();
-  const entries = usePendingEntries(staffId ?? null);
-  const [discarding, setDiscarding] = useState<PendingEntry | null>(null);
+  const sync = usePendingSync();
+  const texts = useTexts();
+  const { entries } = sync;
+  const storeWarning =
+    sync.storeProblem === null
+      ? null
+      : sync.storeProblem === 'full'
+        ? texts.sync.storageFull
+        : texts.sync.storageFailing;
 
   return (
     <View style={styles.page}>
       <View style={styles.top}>
-        <Button mode="contained" icon="sync" onPress={pendingActions.syncNow} disabled={entries.length === 0}>
-          {Texts.sync.syncNow}
+        <Button mode="contained" icon="sync" onPress={sync.syncNow} disabled={entries.length === 0}>
+          {texts.sync.syncNow}
         </Button>
+        {storeWarning !== null ? <Text style={styles.warning}>{storeWarning}</Text> : null}
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <MaterialIcons name="cloud-done" size={56} color={Palette.green700} />
-          <Text style={styles.emptyText}>{Texts.sync.empty}</Text>
+          <Text style={styles.emptyText}>{texts.sync.empty}</Text>
         </View>
       ) : (
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.id}
-          renderItem={({ item }) => <EntryCard entry={item} onDiscard={setDiscarding} />}
+          renderItem={({ item }) => (
+            <EntryCard entry={item} onRetry={sync.retry} onDiscard={sync.askDiscard} />
+          )}
           contentContainerStyle={styles.list}
         />
       )}
       <AppDialog
-        visible={discarding !== null}
-        onDismiss={() => setDiscarding(null)}
+        visible={sync.discarding !== null}
+        onDismiss={sync.keep}
         actions={
           <>
-            <Button onPress={() => setDiscarding(null)}>{Texts.sync.discardNo}</Button>
-            <Button
-              onPress={() => {
-                const entry = discarding;
-                setDiscarding(null);
-                if (entry !== null) void pendingActions.discard(entry.id);
-              }}
-            >
-              {Texts.sync.discardYes}
-            </Button>
+            <Button onPress={sync.keep}>{texts.sync.discardNo}</Button>
+            <Button onPress={sync.discard}>{texts.sync.discardYes}</Button>
           </>
         }
       >
-        {Texts.sync.discardQuestion}
+        {sync.discarding === null ? '' : texts.sync.discardQuestion(sync.discarding)}
       </AppDialog>
     </View>
   );
@@ -106,6 +121,7 @@ export function PendingSyncScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   top: { padding: Space.l, paddingBottom: Space.s, alignItems: 'flex-start' },
+  warning: { marginTop: Space.s, fontSize: FontSize.body, color: RedAccent, fontWeight: '600' },
   list: { padding: Space.l, paddingTop: Space.s },
   card: {
     backgroundColor: White,

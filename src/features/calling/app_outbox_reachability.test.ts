@@ -38,8 +38,8 @@ fakeClockForEachTest();
 async function settle(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
   for (let round = 0; round < 5; round += 1) {
-    await appOutbox.idle();
-    await appOutbox.flushed();
+    await appOutbox.queue.idle();
+    await appOutbox.queue.flushed();
     await jest.advanceTimersByTimeAsync(0);
   }
 }
@@ -50,6 +50,7 @@ test('checks are wanted from a try that got no usable answer until the entry is 
   const logCall = jest.spyOn(ApiService, 'logCall').mockResolvedValue(noAnswer);
   startOutbox();
   await appOutbox.setSignedIn(7);
+  expect(wanted.mock.calls.every(([want]) => !want)).toBe(true);
   const call = await appOutbox.recordCall({
     staffId: 7,
     digits: '9876543210',
@@ -57,9 +58,7 @@ test('checks are wanted from a try that got no usable answer until the entry is 
     customerName: 'Customer (9876543210)',
     leadId: null,
   });
-  await settle();
-  // Written down and not yet tried: nothing to check for. Reachability unknown: it is tried.
-  expect(wanted.mock.calls.every(([want]) => !want)).toBe(true);
+  // The call's log is tried as it is written down (the dial waits for that try).
   await appOutbox.sendLogNow(call.localId);
   await settle();
   expect(logCall).toHaveBeenCalledTimes(1);
@@ -76,7 +75,7 @@ test('checks are wanted from a try that got no usable answer until the entry is 
   mockReachableAgain();
   await settle();
   expect(logCall).toHaveBeenCalledTimes(2);
-  expect(appOutbox.pending(7)).toEqual([]);
+  expect(appOutbox.queue.pending(7)).toEqual([]);
   expect(lastWanted()).toBe(false);
-  appOutbox.stop();
+  appOutbox.queue.stop();
 });

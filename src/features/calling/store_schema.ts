@@ -1,0 +1,17 @@
+// The app's local store: its tables, as each version of the app added them. A later version adds
+// its tables as a migration of its own (never by changing one that shipped); everything in the
+// store can then be changed together in one transaction.
+import type { LocalDbSchema } from '../../platform/local_db.types';
+import { EntriesTable } from '../outbox/queue';
+import { CallsTable } from './call_records';
+import { MetaTable } from './preferences_takeover';
+
+export const StoreSchema: LocalDbSchema = {
+  name: 'morva_outbox',
+  migrations: [
+    // 1: placed calls, the outbox's entries, and marks of what was done once.
+    { tables: [CallsTable, EntriesTable, MetaTable] },
+  ],
+};
+
+export const StoreTables: readonly string[] = StoreSchema.migrations.flatMap((migration) => migration.tables);
