@@ -2,9 +2,10 @@
 // 127.0.0.1 (API only, test hooks on to read the sign-in codes):
 //
 //   1. 2,000 mixed requests at concurrency 50 (leads, call logging and feedback with idempotency
-//      keys as the app sends them, small uploads, configuration, refused sign-ins): p50, p99 and
-//      the slowest answer, errors, the stand-in's CPU time a request, memory before and after. Calls, feedback and uploads are on
-//      disk (their transaction committed, the file flushed) before each is answered.
+//      keys as the app sends them, small uploads, configuration, refused sign-ins), after 1,000 of
+//      the same mix that are not counted: p50, p99 and the slowest answer, errors, the stand-in's
+//      CPU time a request, memory before and after. Calls, feedback and uploads are on disk (their
+//      transaction committed, the file flushed) before each is answered.
 //   2. Ten 24 MB recording uploads at once from two staff members: how many the upload caps let
 //      in, and memory.
 //
@@ -27,6 +28,12 @@ import { freePort } from '../lib/free_port.mjs';
 // A smoke run (BENCH_SMOKE=1) goes through the same steps with fewer requests and smaller uploads.
 const Smoke = process.env.BENCH_SMOKE === '1';
 const Requests = positiveInteger(process.env.BENCH_BACKEND_REQUESTS, Smoke ? 200 : 2000);
+/**
+ * Requests of the same mix sent first and not counted, with keys and numbers of their own: the
+ * figures are those of a stand-in that has run a while, not of its first second (compiling its
+ * code paths, and SQLite's WebAssembly, is a burst that would otherwise decide the p99).
+ */
+const WarmUpRequests = Math.ceil(Requests / 2);
 const Concurrency = positiveInteger(process.env.BENCH_BACKEND_CONCURRENCY, Smoke ? 20 : 50);
 const BigUploads = 10;
 const BigUploadBytes = (Smoke ? 2 : 24) * 1024 * 1024;
@@ -263,7 +270,9 @@ async function measure(mainFile: string): Promise<Figures> {
       }
     }
     const smallFile = Buffer.alloc(64 * 1024, 7);
-    const mixed = Array.from({ length: Requests }, (_, i) => (): Call => {
+    const mixOf = (count: number, first: number) =>
+      Array.from({ length: count }, (_, index) => mixedCall(first + index));
+    const mixedCall = (i: number) => (): Call => {
       const n = i % 2;
       const token = tokens[n];
       const callId = callIds[n][i % callIds[n].length];
@@ -336,7 +345,10 @@ async function measure(mainFile: string): Promise<Figures> {
             otp: '1234',
           });
       }
-    });
+    };
+    // The warm-up's indices come after the measured ones, so none of its keys or numbers repeats.
+    await runAll(mixOf(WarmUpRequests, Requests), Concurrency);
+    const mixed = mixOf(Requests, 0);
 
     const before = memoryOf(child);
     const cpuBefore = cpuMsOf(child);
@@ -396,7 +408,7 @@ async function measure(mainFile: string): Promise<Figures> {
 }
 
 function printFigures(figures: Figures): void {
-  console.log(`  ${Requests} mixed requests, ${Concurrency} at once`);
+  console.log(`  ${Requests} mixed requests, ${Concurrency} at once, after ${WarmUpRequests} not counted`);
   printRows([
     [
       'throughput',
@@ -435,7 +447,7 @@ async function compare(other: string): Promise<void> {
   }
   const figure = (runs: Figures[], pick: (figures: Figures) => number) => median(runs.map(pick));
   console.log(
-    `  ${Requests} mixed requests, ${Concurrency} at once; median of ${Rounds} runs each, in turns`,
+    `  ${Requests} mixed requests, ${Concurrency} at once, after ${WarmUpRequests} not counted; median of ${Rounds} runs each, in turns`,
   );
   console.log(`  other: ${stands[0].file}`);
   console.log(`  this:  ${stands[1].file}`);
