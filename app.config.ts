@@ -14,8 +14,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'morva-crm-staff',
   version: '1.0.0',
   orientation: 'portrait',
+  // The launcher icon of Android 7 (prebuild cuts the round icon from it); from Android 8 the
+  // adaptive icon below. scripts/favicon.mjs draws both from the brand mark.
+  icon: './assets/app_icon.png',
   android: {
     package: 'com.morva.crmstaff',
+    versionCode: settings.androidVersionCode,
+    // The M as foreground (and as the monochrome layer of themed icons) on the brand blue.
+    adaptiveIcon: {
+      foregroundImage: './assets/launcher_foreground.png',
+      monochromeImage: './assets/launcher_foreground.png',
+      backgroundColor: '#2563EB',
+    },
     // All-files access is left out (and blocked) in a build for an app-store listing.
     ...androidPermissions(settings),
   },
@@ -29,7 +39,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // listing it first lets it have the final word on the attributes it sets.
   plugins: [
     ['./plugins/with_android_manifest.js', { allowCleartext: development }],
-    ['onesignal-expo-plugin', { mode: development ? 'development' : 'production' }],
+    // The status bar's small icon (white: Android draws its alpha), tinted with the brand blue in
+    // the notification shade.
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: development ? 'development' : 'production',
+        smallIcons: ['./assets/notification_icon.png'],
+        smallIconAccentColor: '#2563EB',
+      },
+    ],
     // Keeps the sign-in token (SecureStore's shared preferences) out of Android backups.
     ['expo-secure-store', { configureAndroidBackup: true }],
     [

@@ -3,13 +3,18 @@
  * The build-time settings that app.config.ts checks before any build, so that a release can never
  * ship with a mistyped backend address or OneSignal id. The defaults are the same as src/config.ts
  * and serve development only: the release variants (preview, production) must set both, to a
- * public https:// origin and a real OneSignal id.
+ * public https:// origin and a real OneSignal id, and must number the build (ANDROID_VERSION_CODE,
+ * which only the build reads: the app never sees it, so it is no EXPO_PUBLIC_ variable and leaves
+ * the JavaScript bundle the same from one build number to the next).
  * Plain CommonJS: Expo loads app.config.ts with a one-file transpiler, so what it imports must run
  * in Node as is.
  */
 
 const DefaultBackendBaseUrl = 'http://127.0.0.1:8080';
 const DefaultPushAppId = '00000000-0000-4000-8000-000000000000';
+const DefaultAndroidVersionCode = 1;
+/** The highest versionCode Google Play takes. */
+const MaxAndroidVersionCode = 2100000000;
 
 const PushAppIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const Ipv4Pattern = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
@@ -75,6 +80,22 @@ function storeListingProblem(value) {
     : 'it must be 1 (a build for an app-store listing, without all-files access) or 0 or unset (the default)';
 }
 
+/**
+ * Why the Android build number cannot be used, or null when it can: a whole number from 1 to
+ * 2100000000 written in plain digits (Android orders builds by it and refuses to install one over
+ * a higher one; Google Play refuses a number above that).
+ * @param {string} value
+ * @returns {string | null}
+ */
+function androidVersionCodeProblem(value) {
+  if (!/^[1-9][0-9]*$/.test(value)) {
+    return 'it must be a whole number from 1 written in plain digits, like 42 (no sign, spaces or leading zeros)';
+  }
+  return Number(value) > MaxAndroidVersionCode
+    ? `it must be at most ${MaxAndroidVersionCode}, the highest Google Play takes`
+    : null;
+}
+
 /** The variants eas.json builds; preview and production are releases. */
 const Variants = ['development', 'preview', 'production'];
 
@@ -138,10 +159,10 @@ function releaseVariant(env) {
 
 /**
  * Reads and checks the settings; an empty or missing variable means the development default, as in
- * the app, except in a release variant, which must set the backend and the OneSignal id. Throws one
- * error naming every bad setting and why.
+ * the app, except in a release variant, which must set the backend, the OneSignal id and the
+ * Android build number. Throws one error naming every bad setting and why.
  * @param {Record<string, string | undefined>} env
- * @returns {{ backendBaseUrl: string, pushAppId: string, storeListing: boolean }}
+ * @returns {{ backendBaseUrl: string, pushAppId: string, storeListing: boolean, androidVersionCode: number }}
  */
 function readBuildSettings(env) {
   const release = releaseVariant(env);
@@ -182,10 +203,26 @@ function readBuildSettings(env) {
       `EXPO_PUBLIC_STORE_LISTING ${JSON.stringify(env.EXPO_PUBLIC_STORE_LISTING)} cannot be used: ${listingProblem}.`,
     );
   }
+  const versionCode = env.ANDROID_VERSION_CODE;
+  if (release && !versionCode) {
+    problems.push(
+      `ANDROID_VERSION_CODE is not set: a ${release} build needs its Android build number, higher than the last one installed or uploaded.`,
+    );
+  } else if (versionCode) {
+    const versionProblem = androidVersionCodeProblem(versionCode);
+    if (versionProblem) {
+      problems.push(`ANDROID_VERSION_CODE ${JSON.stringify(versionCode)} cannot be used: ${versionProblem}.`);
+    }
+  }
   if (problems.length > 0) {
     throw new Error(`Refusing to build Morva CRM Staff:\n  ${problems.join('\n  ')}`);
   }
-  return { backendBaseUrl, pushAppId, storeListing: env.EXPO_PUBLIC_STORE_LISTING === '1' };
+  return {
+    backendBaseUrl,
+    pushAppId,
+    storeListing: env.EXPO_PUBLIC_STORE_LISTING === '1',
+    androidVersionCode: versionCode ? Number(versionCode) : DefaultAndroidVersionCode,
+  };
 }
 
 /**
@@ -208,6 +245,9 @@ function isDevelopmentVariant(env) {
 module.exports = {
   DefaultBackendBaseUrl,
   DefaultPushAppId,
+  DefaultAndroidVersionCode,
+  MaxAndroidVersionCode,
+  androidVersionCodeProblem,
   backendBaseUrlProblem,
   releaseBackendBaseUrlProblem,
   pushAppIdProblem,

@@ -1,6 +1,10 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
 import {
+  DefaultAndroidVersionCode,
   DefaultBackendBaseUrl,
   DefaultPushAppId,
+  androidVersionCodeProblem,
   backendBaseUrlProblem,
   isDevelopmentVariant,
   pushAppIdProblem,
@@ -56,11 +60,16 @@ test('missing or empty settings fall back to the app defaults', () => {
     backendBaseUrl: DefaultBackendBaseUrl,
     pushAppId: DefaultPushAppId,
     storeListing: false,
+    androidVersionCode: DefaultAndroidVersionCode,
   };
   expect(readBuildSettings({})).toEqual(expected);
-  expect(readBuildSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: '', EXPO_PUBLIC_ONESIGNAL_APP_ID: '' })).toEqual(
-    expected,
-  );
+  expect(
+    readBuildSettings({
+      EXPO_PUBLIC_BACKEND_BASE_URL: '',
+      EXPO_PUBLIC_ONESIGNAL_APP_ID: '',
+      ANDROID_VERSION_CODE: '',
+    }),
+  ).toEqual(expected);
 });
 
 test('the defaults are the ones src/config.ts falls back to', () => {
@@ -110,6 +119,32 @@ test.each(['true', 'yes', ' 1', '2'])('EXPO_PUBLIC_STORE_LISTING %j is refused, 
   );
 });
 
+// The Android build number: how it reads in a development build (null: refused), and why not.
+test.each<[string, number | null, RegExp | null]>([
+  ['1', 1, null],
+  ['42', 42, null],
+  ['2100000000', 2_100_000_000, null],
+  ['2100000001', null, /at most 2100000000/],
+  ['0', null, /from 1/],
+  ['042', null, /leading zeros/],
+  ['-3', null, /no sign/],
+  ['+3', null, /no sign/],
+  [' 42', null, /spaces/],
+  ['4.2', null, /whole number/],
+  ['1e3', null, /plain digits/],
+  ['0x2a', null, /plain digits/],
+  ['forty-two', null, /whole number/],
+])('ANDROID_VERSION_CODE %j', (value, versionCode, reason) => {
+  const build = () => readBuildSettings({ ANDROID_VERSION_CODE: value });
+  if (versionCode === null) {
+    expect(androidVersionCodeProblem(value)).toMatch(reason!);
+    expect(build).toThrow(`ANDROID_VERSION_CODE ${JSON.stringify(value)} cannot be used`);
+  } else {
+    expect(androidVersionCodeProblem(value)).toBeNull();
+    expect(build().androidVersionCode).toBe(versionCode);
+  }
+});
+
 test('a bad build names every bad setting and why, and never echoes credentials', () => {
   const build = () =>
     readBuildSettings({
@@ -135,12 +170,18 @@ test.each([
 describe('release variants', () => {
   const RealId = '0f1e2d3c-4b5a-4978-8a9b-acbdcedfe0f1';
   const release =
-    (url: string | null, id: string | null = RealId, variant = 'production') =>
+    (
+      url: string | null,
+      id: string | null = RealId,
+      variant = 'production',
+      versionCode: string | null = '7',
+    ) =>
     () =>
       readBuildSettings({
         APP_VARIANT: variant,
         ...(url === null ? {} : { EXPO_PUBLIC_BACKEND_BASE_URL: url }),
         ...(id === null ? {} : { EXPO_PUBLIC_ONESIGNAL_APP_ID: id }),
+        ...(versionCode === null ? {} : { ANDROID_VERSION_CODE: versionCode }),
       });
 
   test.each([
@@ -188,13 +229,27 @@ describe('release variants', () => {
     'https://203.0.113.7',
     'https://[2001:db8::1]',
   ])('backend %s is accepted', (url) => {
-    expect(release(url)()).toEqual({ backendBaseUrl: url, pushAppId: RealId, storeListing: false });
+    expect(release(url)()).toEqual({
+      backendBaseUrl: url,
+      pushAppId: RealId,
+      storeListing: false,
+      androidVersionCode: 7,
+    });
   });
 
-  test('preview is held to the same rules, and one error names both settings', () => {
-    expect(release(null, null, 'preview')).toThrow(
-      /EXPO_PUBLIC_BACKEND_BASE_URL is not set: a preview build[\s\S]*EXPO_PUBLIC_ONESIGNAL_APP_ID is not set: a preview build/,
+  test('preview is held to the same rules, and one error names every setting', () => {
+    expect(release(null, null, 'preview', null)).toThrow(
+      /EXPO_PUBLIC_BACKEND_BASE_URL is not set: a preview build[\s\S]*EXPO_PUBLIC_ONESIGNAL_APP_ID is not set: a preview build[\s\S]*ANDROID_VERSION_CODE is not set: a preview build/,
     );
+  });
+
+  test.each<[string | null, RegExp]>([
+    [null, /ANDROID_VERSION_CODE is not set: a production build needs its Android build number/],
+    ['', /ANDROID_VERSION_CODE is not set/],
+    ['0', /ANDROID_VERSION_CODE "0" cannot be used/],
+    ['v12', /ANDROID_VERSION_CODE "v12" cannot be used/],
+  ])('Android build number %j is refused in a release', (versionCode, reason) => {
+    expect(release('https://crm.example.com', RealId, 'production', versionCode)).toThrow(reason);
   });
 
   test('an EAS profile other than development counts as a release without APP_VARIANT', () => {
@@ -212,6 +267,7 @@ describe('release variants', () => {
         backendBaseUrl: DefaultBackendBaseUrl,
         pushAppId: DefaultPushAppId,
         storeListing: false,
+        androidVersionCode: DefaultAndroidVersionCode,
       });
     },
   );
@@ -223,26 +279,32 @@ describe('release variants', () => {
   });
 
   test('app.config.ts runs the check, so expo config refuses a production build with the defaults', () => {
-    const load = (env: Record<string, string>) =>
+    const load = (env: Record<string, string>) => {
+      let config: ExpoConfig | undefined;
       jest.isolateModules(() => {
         const saved = process.env;
         process.env = { ...saved, ...env };
         delete process.env.EXPO_PUBLIC_BACKEND_BASE_URL;
         delete process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID;
+        delete process.env.ANDROID_VERSION_CODE;
         Object.assign(process.env, env);
         try {
-          jest.requireActual('../app.config');
+          const appConfig: typeof import('../app.config') = jest.requireActual('../app.config');
+          config = appConfig.default({ config: {} } as ConfigContext);
         } finally {
           process.env = saved;
         }
       });
+      return config;
+    };
     expect(() => load({ APP_VARIANT: 'production' })).toThrow(/EXPO_PUBLIC_BACKEND_BASE_URL is not set/);
-    expect(() =>
-      load({
-        APP_VARIANT: 'production',
-        EXPO_PUBLIC_BACKEND_BASE_URL: 'https://crm.example.com',
-        EXPO_PUBLIC_ONESIGNAL_APP_ID: RealId,
-      }),
-    ).not.toThrow();
+    const settings = {
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://crm.example.com',
+      EXPO_PUBLIC_ONESIGNAL_APP_ID: RealId,
+    };
+    expect(() => load(settings)).toThrow(/ANDROID_VERSION_CODE is not set/);
+    expect(load({ ...settings, ANDROID_VERSION_CODE: '31' })?.android?.versionCode).toBe(31);
+    expect(load({})?.android?.versionCode).toBe(DefaultAndroidVersionCode);
   });
 });

@@ -5,7 +5,9 @@
 //     would (scripts/android/android_project.mjs): the app's AndroidManifest.xml merged with its
 //     autolinked local modules' manifests, checked for permissions, package queries, the
 //     legacy-storage flag and cleartext; minSdk, targetSdk and compileSdk; then portrait, label
-//     and backup rules, and that our phone-call-state module is autolinked;
+//     and backup rules, that our phone-call-state module is autolinked, the versionCode the build
+//     setting gives, and that the launcher and notification icons are ours, not the template's
+//     (scripts/android/app_icons.mjs);
 //  3. checks the phone-call-state Kotlin module's API levels, its contract with index.ts and its
 //     permissions against that manifest, compiles it and runs its JVM tests, the cores' and the
 //     module's own on a fake phone at each API level (scripts/android/kotlin_check.mjs).
@@ -27,6 +29,7 @@ import {
   readSdkVersions,
   RequiredPermissions,
 } from './android/android_project.mjs';
+import { checkAppIcons, configuredIcons } from './android/app_icons.mjs';
 import { checkKotlinModules } from './android/kotlin_check.mjs';
 import { introspectManifest } from './android/manifest.mjs';
 import { ModuleDir } from './android/native_rules.mjs';
@@ -34,6 +37,7 @@ import { ModuleDir } from './android/native_rules.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
+const { readBuildSettings } = require('./plugins/build_settings.js');
 
 const HermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const AppLabel = 'Morva CRM Staff';
@@ -55,11 +59,17 @@ const NotCopied = new Set([
 const problems = [];
 const missing = (what) => problems.push(what);
 
-function run(command, args, cwd) {
+/** The environment the check builds in: the default variant, offline. */
+function buildEnvironment() {
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   // The default variant is a release build; a development variant would allow cleartext.
   delete env.APP_VARIANT;
   delete env.EAS_BUILD_PROFILE;
+  return env;
+}
+
+function run(command, args, cwd) {
+  const env = buildEnvironment();
   const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
     const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n');
@@ -195,6 +205,19 @@ function checkCallStateModule(project, modules) {
     missing('expoAutolinking.useExpoModules() in android/settings.gradle');
 }
 
+/** The versionCode android/app/build.gradle gives the app, against the one the build setting says. */
+function checkVersionCode(androidDir) {
+  const expected = readBuildSettings(buildEnvironment()).androidVersionCode;
+  const gradle = fs.readFileSync(path.join(androidDir, 'app', 'build.gradle'), 'utf8');
+  const written = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1];
+  if (Number(written) !== expected) {
+    missing(
+      `versionCode ${expected} (ANDROID_VERSION_CODE) in android/app/build.gradle (found ${JSON.stringify(written ?? null)})`,
+    );
+  }
+  return expected;
+}
+
 /** Step 2: prebuild, then check what it generated. */
 async function checkPrebuild(project) {
   run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
@@ -218,7 +241,21 @@ async function checkPrebuild(project) {
   await checkActivityAndLabel(application, path.join(mainDir, 'res'));
   await checkBackupRules(application, resDirs);
   checkCallStateModule(project, modules);
-  return { modules: modules.length, appManifest, libraries: checked.libraries, sdk };
+  const versionCode = checkVersionCode(androidDir);
+  const icons = await checkAppIcons({
+    androidDir,
+    icons: configuredIcons(project),
+    application: application.$,
+  });
+  icons.problems.forEach(missing);
+  return {
+    modules: modules.length,
+    appManifest,
+    libraries: checked.libraries,
+    sdk,
+    versionCode,
+    icons: icons.summary,
+  };
 }
 
 /** Each step's outcome: its result, or null with the reason added to the problems. */
@@ -283,7 +320,8 @@ async function main() {
         `  manifest (the app's merged with ${prebuild.libraries.length} local module(s)): ${RequiredPermissions.length} permissions (READ_EXTERNAL_STORAGE up to API 32), ` +
           `${BlockedPermissions.length} blocked, tel/https/WhatsApp queries, legacy storage, portrait, "${AppLabel}", ` +
           'SecureStore kept out of backups, cleartext off',
-        `  build: ${versions}`,
+        `  build: ${versions}, versionCode ${prebuild.versionCode}`,
+        `  icons: ${prebuild.icons}`,
         `  autolinking: phone-call-state among ${prebuild.modules} native modules`,
         `android check OK (${seconds} s)`,
       ].join('\n'),

@@ -10,6 +10,14 @@ import { NativeModule, requireOptionalNativeModule } from 'expo';
 
 export type PhoneCallState = 'NOTHING' | 'CALL_INCOMING' | 'CALL_OUTGOING' | 'CALL_STARTED' | 'CALL_ENDED';
 
+/** When Android delivered a call state, taken in its callback on the phone. */
+export type CallStateTimes = {
+  /** Milliseconds since the phone booted, deep sleep included: lengths are measured on this. */
+  elapsedRealtimeMs: number;
+  /** The phone's wall clock then, in milliseconds since the epoch. */
+  wallClockMs: number;
+};
+
 /** One audio file as the media index lists it. */
 export type IndexedAudioRecord = {
   /** The folder it lies in, exactly as it was asked for (relative to shared storage). */
@@ -25,7 +33,7 @@ export type IndexedAudioRecord = {
 };
 
 type PhoneCallStateEvents = {
-  onCallStateChanged: (event: { state: string }) => void;
+  onCallStateChanged: (event: { state: string; elapsedRealtimeMs: number; wallClockMs: number }) => void;
   onRecordingsChanged: (event: Record<string, never>) => void;
 };
 
@@ -49,15 +57,27 @@ function isPhoneCallState(value: unknown): value is PhoneCallState {
   return typeof value === 'string' && KnownStates.includes(value);
 }
 
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/** The event's times, or undefined when it carries none that can be used (a build before them). */
+function timesOf(event: { elapsedRealtimeMs?: unknown; wallClockMs?: unknown }): CallStateTimes | undefined {
+  const { elapsedRealtimeMs, wallClockMs } = event;
+  return isTime(elapsedRealtimeMs) && isTime(wallClockMs) ? { elapsedRealtimeMs, wallClockMs } : undefined;
+}
+
 /**
- * Calls the listener at each change of the phone's call state; returns the function that stops
- * it. The phone is only listened to while at least one listener is added and READ_PHONE_STATE is
- * granted.
+ * Calls the listener at each change of the phone's call state (every SIM's together), with the
+ * times Android delivered it; returns the function that stops it. The phone is only listened to
+ * while at least one listener is added and READ_PHONE_STATE is granted.
  */
-export function addCallStateListener(listener: (state: PhoneCallState) => void): () => void {
+export function addCallStateListener(
+  listener: (state: PhoneCallState, times?: CallStateTimes) => void,
+): () => void {
   if (!native) return () => {};
   const subscription = native.addListener('onCallStateChanged', (event) => {
-    if (isPhoneCallState(event?.state)) listener(event.state);
+    if (isPhoneCallState(event?.state)) listener(event.state, timesOf(event));
   });
   return () => subscription.remove();
 }

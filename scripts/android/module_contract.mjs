@@ -127,8 +127,9 @@ function readKotlin(files) {
             continue;
           }
           keys = mapKeys(tokens, match, s, e);
-          // To the call's end: splitTopLevel also splits at the comma of mapOf<String, Any?>.
-          payload = typeOfExpression(index, file, s, close);
+          // To the call's end (before a trailing comma): splitTopLevel also splits at the comma of
+          // mapOf<String, Any?>.
+          payload = typeOfExpression(index, file, s, tokens[close - 1]?.v === ',' ? close - 1 : close);
         }
         out.sent.push({ name, keys, payload, at: at(k) });
       } else if (t.v === 'OnStartObserving' || t.v === 'OnStopObserving') {

@@ -247,13 +247,20 @@ const Refused: [string, Plant[], Expected[]][] = [
   ],
   [
     'a payload key renamed',
-    [{ file: ModuleKt, from: 'mapOf("state" to state)', to: 'mapOf("callState" to state)' }],
     [
       {
         file: ModuleKt,
-        at: 'mapOf("callState" to state)',
+        from: '"elapsedRealtimeMs" to event.elapsedRealtimeMs.toDouble()',
+        to: '"sinceBootMs" to event.elapsedRealtimeMs.toDouble()',
+      },
+    ],
+    [
+      {
+        file: ModuleKt,
+        // The line of sendEvent( (the media index's is written otherwise).
+        at: '      sendEvent(',
         message: (locate) =>
-          `event "onCallStateChanged" is sent with the keys "callState", but ${locate(IndexTs, 'onCallStateChanged: (event')} declares "state"`,
+          `event "onCallStateChanged" is sent with the keys "state", "sinceBootMs", "wallClockMs", but ${locate(IndexTs, 'onCallStateChanged: (event')} declares "state", "elapsedRealtimeMs", "wallClockMs"`,
       },
     ],
   ],
@@ -434,11 +441,11 @@ const Refused: [string, Plant[], Expected[]][] = [
   ],
   [
     'a call state sent as a number',
-    [{ file: ModuleKt, from: 'mapOf("state" to state)', to: 'mapOf("state" to state.length)' }],
+    [{ file: ModuleKt, from: '"state" to event.state,', to: '"state" to event.state.length,' }],
     [
       {
         file: ModuleKt,
-        at: 'mapOf("state" to state.length)',
+        at: '"state" to event.state.length,',
         message: (locate) =>
           `"state" of the payload of "onCallStateChanged" is Int in Kotlin, but string is declared at ${locate(IndexTs, 'onCallStateChanged: (event')}`,
       },
@@ -739,7 +746,6 @@ const from = (level: number) => Levels.filter((api) => api >= level);
 const below = (level: number) => Levels.filter((api) => api < level);
 
 const Tests = {
-  callStates: 'call states reach JavaScript as NOTHING, CALL_INCOMING, CALL_STARTED, CALL_ENDED, sent on the main thread',
   listener: 'the call-state PhoneStateListener is bound to the main thread and unregistered at destroy',
   observer: "the audio collection's ContentObserver is bound to the main looper and unregistered at destroy",
   query: 'queryRecordings queries the media index off the main thread and closes every cursor',
@@ -748,6 +754,13 @@ const Tests = {
   destroyed: 'nothing stays registered after destroy, and nothing reaches JavaScript after it',
   problems: 'no thread ends in an uncaught exception, nothing is logged as failed, every promise settles once',
   permission: 'without READ_PHONE_STATE nothing listens to calls; granted later, listening starts at the next foreground',
+  simsBound: (api: number) =>
+    `with two SIMs, a ${api >= 31 ? 'TelephonyCallback' : 'PhoneStateListener'} on each and the subscriptions listener are bound to the main thread and unregistered at destroy`,
+  simsStream: 'with two SIMs, calls on either reach JavaScript as one stream, off-hook winning, each state once, on the main thread',
+  simsChange: 'a SIM added during a call is listened to; the SIM of a call removed during it ends the call then, and is let go',
+  times: 'each call state carries the time since boot and the wall clock of the callback that made it',
+  noSim: 'with no SIM in use, the default line is listened to',
+  noService: 'with no subscription service, the default line is listened to',
 };
 
 type JvmCase = {
@@ -777,13 +790,47 @@ const JvmCases: Record<string, JvmCase> = {
         to: 'return { }',
       },
     ],
+    // A callback of a listener left behind reaches JavaScript no more, whatever the phone does.
     failing: [
-      fails(below(31), Tests.callStates),
       fails(below(31), Tests.listener),
       fails(below(31), Tests.destroyed),
       fails(below(31), Tests.permission),
+      fails(below(31), Tests.simsBound),
+      fails(below(31), Tests.simsChange),
+      fails(below(31), Tests.noSim),
+      fails(below(31), Tests.noService),
     ],
-    lines: ['PhoneStateListener on the call state (bound to the main looper, registered on the main thread)'],
+    lines: ['PhoneStateListener on the call state of subscription 1 (bound to the main looper, registered on the main thread)'],
+  },
+  'calls listened to on the default line only': {
+    plants: [{ file: ModuleKt, from: 'subscriptions?.activeSubscriptionInfoList?.map { info -> info.subscriptionId }', to: 'null' }],
+    failing: [fails(Levels, Tests.simsBound), fails(Levels, Tests.simsStream), fails(Levels, Tests.simsChange)],
+    // The default line hears the first SIM only.
+    lines: [
+      'java.lang.AssertionError: Expected <[NOTHING, CALL_OUTGOING, CALL_ENDED, CALL_INCOMING, CALL_STARTED, CALL_ENDED]>, actual <[NOTHING, CALL_INCOMING, CALL_ENDED, CALL_INCOMING, CALL_STARTED, CALL_ENDED]>.',
+    ],
+  },
+  'the subscriptions listener left registered after destroy': {
+    plants: [{ file: ModuleKt, from: 'return { manager.removeOnSubscriptionsChangedListener(listener) }', to: 'return { }' }],
+    failing: [
+      fails(Levels, Tests.destroyed),
+      fails(Levels, Tests.permission),
+      fails(Levels, Tests.simsBound),
+      fails(Levels, Tests.simsChange),
+      fails(Levels, Tests.noSim),
+    ],
+    lines: ['OnSubscriptionsChangedListener on the active subscriptions (bound to the main looper, registered on the main thread)'],
+  },
+  'call times taken once the main thread gets to them, not in the callback': {
+    plants: [
+      {
+        file: ModuleKt,
+        from: '    private fun deliver(state: Int, onState: (RawCallState, DeliveredAt) -> Unit) {\n      val at = deliveredNow()',
+        to: '    private fun deliver(state: Int, onState: (RawCallState, DeliveredAt) -> Unit) {\n      mainHandler.post { deliverLater(state, onState) }\n    }\n\n    private fun deliverLater(state: Int, onState: (RawCallState, DeliveredAt) -> Unit) {\n      val at = deliveredNow()',
+      },
+    ],
+    failing: [fails(Levels, Tests.times)],
+    lines: [],
   },
   'a media query moved onto the main thread': {
     plants: [{ file: ModuleKt, from: '        )\n      }\n    }\n  }\n', to: '        )\n      }\n    }.runOnQueue(Queues.MAIN)\n  }\n' }],
@@ -866,7 +913,7 @@ describe('the module on a fake phone', () => {
   test('the module as it is passes its JVM tests at every level', () => {
     expect(control.filter((line) => line.startsWith('kotlin check OK'))).toHaveLength(1);
     for (const api of Levels) expect(control).toContainEqual(expect.stringMatching(new RegExp(`^(\\d+) of \\1 JVM tests of the module on a phone at API ${api} passed$`)));
-    expect(whole).toMatch(/^kotlin check of 8 copies: 7 failed$/m);
+    expect(whole).toMatch(/^kotlin check of 11 copies: 10 failed$/m);
   });
 
   test.each(Object.keys(JvmCases))('refused: %s', (name) => {

@@ -1,10 +1,10 @@
 // A browser has no phone calls: subscribing works, no event ever arrives.
-import type { CallState, CallStateModule } from './call_state.types';
+import type { CallState, CallStateModule, CallStateTimes } from './call_state.types';
 
-export type { CallState } from './call_state.types';
+export type { CallState, CallStateTimes } from './call_state.types';
 
 /** Subscribes to call-state changes; returns the unsubscribe function. */
-export function subscribeCallState(handler: (state: CallState) => void): () => void {
+export function subscribeCallState(handler: (state: CallState, times?: CallStateTimes) => void): () => void {
   return () => {};
 }
 

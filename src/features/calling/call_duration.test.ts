@@ -113,3 +113,110 @@ test.each<[string, number | null, number | null, number]>([
 ])('the seconds reported, %s', (name, measured, recordingMs, reported) => {
   expect(durationToReportSeconds(measured, recordingMs)).toBe(reported);
 });
+
+/**
+ * An event as the phone delivered it (seconds after the dial on the phone's clocks, or null for an
+ * event that carries no times) and when JavaScript got to it (seconds after the dial).
+ */
+type TimedEvent = [state: CallState, onPhoneSeconds: number | null, receivedSeconds: number];
+
+/** The phone's clocks at the dial: since boot, and the wall clock (the app's clock agrees with it). */
+const BootAtDialMs = 3_600_000;
+const WallAtDialMs = 1_700_000_000_000;
+
+function measureTimed(events: TimedEvent[], wallShiftMs = 0) {
+  let nowMs = WallAtDialMs;
+  const meter = createCallDurationMeter(() => nowMs);
+  for (const [state, onPhoneSeconds, receivedSeconds] of events) {
+    nowMs = WallAtDialMs + receivedSeconds * 1000;
+    meter.onCallState(
+      state,
+      onPhoneSeconds === null
+        ? undefined
+        : {
+            elapsedRealtimeMs: BootAtDialMs + onPhoneSeconds * 1000,
+            // A wall clock set while the call runs moves the wall clock, never the clock since boot.
+            wallClockMs: WallAtDialMs + onPhoneSeconds * 1000 + (state === 'CALL_ENDED' ? wallShiftMs : 0),
+          },
+    );
+  }
+  return meter;
+}
+
+// The seconds measured, and when the call ended on the wall clock (seconds after the dial).
+test.each<[string, TimedEvent[], number, number | null, number]>([
+  [
+    'JavaScript got both events in time',
+    [
+      ['CALL_OUTGOING', 1, 1],
+      ['CALL_ENDED', 84.9, 84.9],
+    ],
+    0,
+    83,
+    84.9,
+  ],
+  [
+    'JavaScript frozen during the call gets the end 40 s late: the length and the end are the phone\u2019s',
+    [
+      ['CALL_OUTGOING', 1, 1.2],
+      ['CALL_ENDED', 84.9, 124.9],
+    ],
+    0,
+    83,
+    84.9,
+  ],
+  [
+    'JavaScript gets both late, the start later than the end came on the phone',
+    [
+      ['CALL_OUTGOING', 2, 90],
+      ['CALL_STARTED', 10, 91],
+      ['CALL_ENDED', 62, 92],
+    ],
+    0,
+    60,
+    62,
+  ],
+  [
+    'the wall clock set back 10 minutes during the call: the length from the clock since boot',
+    [
+      ['CALL_OUTGOING', 0, 0],
+      ['CALL_ENDED', 300, 300],
+    ],
+    -600_000,
+    300,
+    300,
+  ],
+  [
+    'events without times: the app\u2019s clock when they arrive',
+    [
+      ['CALL_OUTGOING', null, 1.2],
+      ['CALL_ENDED', null, 124.9],
+    ],
+    0,
+    123,
+    124.9,
+  ],
+  [
+    'a start with times and an end without: the wall clocks, the end when it arrived',
+    [
+      ['CALL_OUTGOING', 1, 3],
+      ['CALL_ENDED', null, 61.5],
+    ],
+    0,
+    60,
+    61.5,
+  ],
+  [
+    'an end with times and no start: the end is the phone\u2019s, nothing measured',
+    [['CALL_ENDED', 40, 55]],
+    0,
+    null,
+    40,
+  ],
+])('times from the phone: %s', (name, events, wallShiftMs, seconds, endedAtSeconds) => {
+  const meter = measureTimed(events, wallShiftMs);
+  expect(meter.measuredSeconds()).toBe(seconds);
+  expect(meter.endedAtMs()).toBe(
+    endedAtSeconds === null ? null : WallAtDialMs + endedAtSeconds * 1000 + wallShiftMs,
+  );
+});

@@ -5,7 +5,7 @@
 // call's own window (from just before the dial to two minutes after the call's end), must not be
 // attached to another saved call, and of several such files the one written closest to the end
 // of the call is the one.
-import type { CallState } from '../../platform/call_state';
+import type { CallState, CallStateTimes } from '../../platform/call_state';
 import { createCallDurationMeter } from './call_duration';
 import type { AudioCandidate } from './recording_finder';
 
@@ -157,7 +157,7 @@ export function pickRecording({
 export type CallMatcherDeps = {
   /** The audio files written since the given time. */
   source: (sinceMs: number) => Promise<AudioCandidate[]>;
-  subscribeCallState: (handler: (state: CallState) => void) => () => void;
+  subscribeCallState: (handler: (state: CallState, times?: CallStateTimes) => void) => () => void;
   /** Tells when an audio file appears in the recording folders (the media index's observer). */
   observeMedia?: (listener: () => void) => () => void;
   nowMs: () => number;
@@ -301,9 +301,9 @@ export function createCallMatcher(
     });
   };
 
-  const onCallState = (state: CallState) => {
+  const onCallState = (state: CallState, times?: CallStateTimes) => {
     if (over || endedAtMs !== null) return;
-    meter.onCallState(state);
+    meter.onCallState(state, times);
     const ended = meter.endedAtMs();
     if (ended === null) return;
     endedAtMs = ended;

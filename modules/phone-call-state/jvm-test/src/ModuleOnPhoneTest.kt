@@ -15,6 +15,7 @@ import jvmtest.expo.ExpoHost
 import jvmtest.expo.JsPromise
 import jvmtest.expo.SentEvent
 import jvmtest.phone.FakePhone
+import jvmtest.phone.Sim
 import kotlin.test.assertEquals
 import kotlin.test.assertTrue
 import kotlin.test.fail
@@ -115,6 +116,72 @@ fun live(permitted: Boolean = true, arrange: (FakePhone) -> Unit = {}): Life {
 
 fun <T> List<T>.lines() = if (isEmpty()) "none" else joinToString("\n") { "  $it" }
 
+/** What went wrong on the phone, in the host or on any thread during a life: none, or what. */
+fun problemsOf(life: Life): List<String> =
+  Worker.crashes.toList() +
+    life.phone.logged + life.phone.problems + life.host.problems +
+    life.answers.values.filter { !it.settled || it.error != null }.map { "$it" } +
+    Calls.unhandled().map { "the fake phone was asked for $it, which it does not do" } +
+    Calls.newer()
+
+/** Nothing of the life stayed registered after destroy, and nothing went wrong (problemsOf). */
+fun assertLeftCleanly(life: Life) {
+  assertTrue(life.registeredBeforeDestroy.isEmpty(), "still registered after destroy:\n${life.registeredBeforeDestroy.lines()}")
+  val problems = problemsOf(life)
+  assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
+}
+
+/**
+ * The module's life with JavaScript listening to call states only, on a phone with the SIMs
+ * [sims] (subscription ids, the default first): [script] is what happens to the phone meanwhile,
+ * with a function that waits until it has all been told. Then JavaScript stops listening, the
+ * module is destroyed, and the phone goes on (a call rings on every SIM).
+ */
+fun callsOnPhone(sims: List<Int>, arrange: (FakePhone) -> Unit = {}, script: (phone: FakePhone, settle: () -> Unit) -> Unit): Life {
+  val phone = FakePhone()
+  phone.sims.clear()
+  phone.sims += sims.map { Sim(it) }
+  phone.granted += FakePhone.READ_PHONE_STATE
+  arrange(phone)
+  val host = ExpoHost(PhoneCallStateModule(), phone.main, { phone.context }, { phone.activity })
+  val life = Life(phone, host)
+  try {
+    host.create()
+    host.addListener(CallStateEvent)
+    life.settle()
+    script(phone) { life.settle() }
+    host.removeListener(CallStateEvent)
+    life.settle()
+    life.eventsBeforeDestroy = host.events.toList()
+    host.destroy()
+    life.settle()
+    life.registeredBeforeDestroy = phone.stillRegistered().map { it.toString() }
+    for (sim in phone.sims.toList()) phone.changeCallState(TelephonyManager.CALL_STATE_RINGING, sim.subscriptionId)
+    life.settle()
+  } finally {
+    phone.close()
+  }
+  return life
+}
+
+/** Two SIMs (subscriptions 1 and 2): calls on each, and both at once. */
+fun twoSimCalls(phone: FakePhone, settle: () -> Unit) {
+  for ((state, sim) in listOf(
+    // A call placed on the second SIM; the first rings meanwhile and stops.
+    TelephonyManager.CALL_STATE_OFFHOOK to 2,
+    TelephonyManager.CALL_STATE_RINGING to 1,
+    TelephonyManager.CALL_STATE_IDLE to 1,
+    TelephonyManager.CALL_STATE_IDLE to 2,
+    // A call answered on the first SIM.
+    TelephonyManager.CALL_STATE_RINGING to 1,
+    TelephonyManager.CALL_STATE_OFFHOOK to 1,
+    TelephonyManager.CALL_STATE_IDLE to 1,
+  )) {
+    phone.changeCallState(state, sim)
+    settle()
+  }
+}
+
 fun moduleTests(api: Int) {
   val callStates = listOf("NOTHING", "CALL_INCOMING", "CALL_STARTED", "CALL_ENDED")
 
@@ -128,7 +195,7 @@ fun moduleTests(api: Int) {
 
   test("API $api: the call-state ${if (api >= 31) "TelephonyCallback" else "PhoneStateListener"} is bound to the main thread and unregistered at destroy") {
     val life = live()
-    val listening = life.phone.registrations.filter { it.target == "the call state" }
+    val listening = life.phone.registrations.filter { it.target.startsWith(FakePhone.CallStateTarget) }
     assertEquals(listOf(if (api >= 31) "TelephonyCallback" else "PhoneStateListener"), listening.map { it.kind }, "what listens")
     val offMain = listening.filter { !it.binding.isMain }
     assertTrue(offMain.isEmpty(), "bound off the main thread:\n${offMain.lines()}")
@@ -232,12 +299,11 @@ fun moduleTests(api: Int) {
 
   test("API $api: no thread ends in an uncaught exception, nothing is logged as failed, every promise settles once") {
     val life = live()
-    val problems = Worker.crashes.toList() +
-      life.phone.logged + life.phone.problems + life.host.problems +
-      life.answers.values.filter { !it.settled || it.error != null }.map { "$it" } +
-      Calls.unhandled().map { "the fake phone was asked for $it, which it does not do" }
+    val problems = problemsOf(life)
     assertTrue(problems.isEmpty(), "problems:\n${problems.lines()}")
   }
+
+  simTests(api)
 
   test("API $api: without READ_PHONE_STATE nothing listens to calls; granted later, listening starts at the next foreground") {
     val phone = FakePhone()
@@ -268,4 +334,92 @@ fun main() {
   Thread.currentThread().name = "JavaScript"
   moduleTests(api)
   runTests("JVM tests of the module on a phone at API $api")
+}
+
+/** Both SIMs, SIMs coming and going, and the times each event carries. */
+fun simTests(api: Int) {
+  val kind = if (api >= 31) "TelephonyCallback" else "PhoneStateListener"
+  val state = { event: SentEvent -> event.body?.get("state") }
+
+  test("API $api: with two SIMs, a $kind on each and the subscriptions listener are bound to the main thread and unregistered at destroy") {
+    val life = callsOnPhone(listOf(1, 2), script = ::twoSimCalls)
+    val listening = life.phone.registrations.filter { it.target.startsWith(FakePhone.CallStateTarget) }
+    assertEquals(listOf("$kind on the call state of subscription 1", "$kind on the call state of subscription 2"), listening.map { "${it.kind} on ${it.target}" })
+    val following = life.phone.registrations.filter { it.kind == FakePhone.SubscriptionsListener }
+    assertEquals(1, following.size, "subscriptions listeners:\n${following.lines()}")
+    val offMain = (listening + following).filter { !it.binding.isMain }
+    assertTrue(offMain.isEmpty(), "bound off the main thread:\n${offMain.lines()}")
+    assertLeftCleanly(life)
+  }
+
+  test("API $api: with two SIMs, calls on either reach JavaScript as one stream, off-hook winning, each state once, on the main thread") {
+    val life = callsOnPhone(listOf(1, 2), script = ::twoSimCalls)
+    val sent = life.events(CallStateEvent)
+    assertEquals(listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED", "CALL_INCOMING", "CALL_STARTED", "CALL_ENDED"), sent.map(state))
+    assertTrue(sent.all { it.thread == "main" }, "threads: ${sent.map { it.thread }}")
+    assertEquals(life.eventsBeforeDestroy.size, life.host.events.size, "sent after destroy")
+  }
+
+  test("API $api: a SIM added during a call is listened to; the SIM of a call removed during it ends the call then, and is let go") {
+    val life = callsOnPhone(listOf(1, 2)) { phone, settle ->
+      phone.changeCallState(TelephonyManager.CALL_STATE_OFFHOOK, 2)
+      settle()
+      phone.insertSim(3)
+      settle()
+      phone.changeCallState(TelephonyManager.CALL_STATE_RINGING, 3)
+      settle()
+      phone.changeCallState(TelephonyManager.CALL_STATE_IDLE, 3)
+      settle()
+      phone.removeSim(2)
+      settle()
+      phone.changeCallState(TelephonyManager.CALL_STATE_OFFHOOK, 3)
+      settle()
+      phone.changeCallState(TelephonyManager.CALL_STATE_IDLE, 3)
+      settle()
+    }
+    assertEquals(listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED", "CALL_OUTGOING", "CALL_ENDED"), life.events(CallStateEvent).map(state))
+    // The end of the call on the removed SIM is when Android told of the change.
+    val ended = life.events(CallStateEvent)[2].body?.get("elapsedRealtimeMs")
+    val told = life.phone.deliveries.filter { it.what == "subscriptions" }.map { it.elapsedRealtimeMs.toDouble() }
+    assertTrue(ended in told, "the end at $ended, the subscriptions changes told at $told")
+    val onTwo = life.phone.registrations.filter { it.subscriptionId == 2 }
+    assertTrue(onTwo.isNotEmpty() && onTwo.none { it.active }, "the removed SIM's registrations:\n${onTwo.lines()}")
+    assertEquals(1, life.phone.registrations.count { it.subscriptionId == 3 }, "the added SIM listened to once")
+    assertLeftCleanly(life)
+  }
+
+  test("API $api: each call state carries the time since boot and the wall clock of the callback that made it") {
+    val life = callsOnPhone(listOf(1, 2), script = ::twoSimCalls)
+    val sent = life.events(CallStateEvent)
+    assertTrue(sent.isNotEmpty())
+    var previous = Long.MIN_VALUE
+    for (event in sent) {
+      val elapsed = event.body?.get("elapsedRealtimeMs") as? Double ?: fail("no elapsedRealtimeMs in ${event.body}")
+      val wall = event.body?.get("wallClockMs") as? Double ?: fail("no wallClockMs in ${event.body}")
+      // The phone's clock moves on after each callback: each time names one callback.
+      val delivery = life.phone.deliveries.singleOrNull { it.elapsedRealtimeMs.toDouble() == elapsed && it.what != "subscriptions" }
+        ?: fail("${state(event)} at $elapsed ms since boot, which is no callback's time: ${life.phone.deliveries.lines()}")
+      assertTrue(wall >= delivery.wallBeforeMs && wall <= delivery.wallAfterMs, "${state(event)}: wall clock $wall, the callback ran from ${delivery.wallBeforeMs} to ${delivery.wallAfterMs}")
+      assertTrue(delivery.elapsedRealtimeMs > previous, "${state(event)} is not later than the event before it")
+      previous = delivery.elapsedRealtimeMs
+    }
+  }
+
+  for ((what, arrange) in listOf<Pair<String, (FakePhone) -> Unit>>(
+    "no SIM in use" to { phone -> phone.sims.clear() },
+    "no subscription service" to { phone -> phone.hasSubscriptionService = false },
+  )) {
+    test("API $api: with $what, the default line is listened to") {
+      val life = callsOnPhone(listOf(1), arrange) { phone, settle ->
+        phone.changeCallState(TelephonyManager.CALL_STATE_OFFHOOK)
+        settle()
+        phone.changeCallState(TelephonyManager.CALL_STATE_IDLE)
+        settle()
+      }
+      val listening = life.phone.registrations.filter { it.target.startsWith(FakePhone.CallStateTarget) }
+      assertEquals(listOf("the call state of the default line"), listening.map { it.target })
+      assertEquals(listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED"), life.events(CallStateEvent).map(state))
+      assertLeftCleanly(life)
+    }
+  }
 }

@@ -7,6 +7,7 @@ import kotlin.test.assertFailsWith
 import kotlin.test.assertFalse
 import kotlin.test.assertNull
 import kotlin.test.assertTrue
+import kotlin.test.fail
 
 /** The API levels the app meets: Android 10, 11, 12, 13 and 16. */
 val ApiLevels = listOf(29, 30, 31, 33, 36)
@@ -31,34 +32,72 @@ class FakeMainQueue : MainQueue {
   }
 }
 
-/** The telephony service of a phone at [sdkInt]: TelephonyCallback exists from API 31 on. */
-class FakeTelephony(private val sdkInt: Int) : Telephony {
-  var listener: ((RawCallState) -> Unit)? = null
+/**
+ * The telephony service of a phone at [sdkInt] with SIMs [sims] (subscription ids): TelephonyCallback
+ * exists from API 31 on. Each line keeps the one listener registered on it.
+ */
+class FakeTelephony(private val sdkInt: Int, sims: List<Int> = listOf(1)) : Telephony {
+  /** The active subscriptions; null: the phone cannot list them. */
+  var sims: List<Int>? = sims
+  val listeners = mutableMapOf<Int?, (RawCallState, DeliveredAt) -> Unit>()
+  /** The kind of each registration ("callback", "listener") and, beside it, the subscription it was for. */
   val registrations = mutableListOf<String>()
+  val registeredLines = mutableListOf<Int?>()
   var stops = 0
   var refuse: Exception? = null
+  var following: ((DeliveredAt) -> Unit)? = null
+  var stopsFollowing = 0
 
-  override fun registerCallStateCallback(onState: (RawCallState) -> Unit): () -> Unit {
-    if (sdkInt < 31) throw NoSuchMethodError("registerTelephonyCallback needs API 31")
-    return register("callback", onState)
+  /** The listener of the first line listened to. */
+  val listener: ((RawCallState, DeliveredAt) -> Unit)?
+    get() = listeners.values.firstOrNull()
+
+  override fun activeSubscriptionIds(): List<Int>? {
+    refuse?.let { throw it }
+    return sims
   }
 
-  override fun listenToCallState(onState: (RawCallState) -> Unit): () -> Unit = register("listener", onState)
+  override fun line(subscriptionId: Int?): CallStateLine = object : CallStateLine {
+    override fun registerCallStateCallback(onState: (RawCallState, DeliveredAt) -> Unit): () -> Unit {
+      if (sdkInt < 31) throw NoSuchMethodError("registerTelephonyCallback needs API 31")
+      return register(subscriptionId, "callback", onState)
+    }
 
-  private fun register(kind: String, onState: (RawCallState) -> Unit): () -> Unit {
-    refuse?.let { throw it }
-    registrations += kind
-    listener = onState
+    override fun listenToCallState(onState: (RawCallState, DeliveredAt) -> Unit): () -> Unit =
+      register(subscriptionId, "listener", onState)
+  }
+
+  override fun followSubscriptions(changed: (DeliveredAt) -> Unit): () -> Unit {
+    following = changed
     return {
-      stops++
-      listener = null
+      stopsFollowing++
+      following = null
     }
   }
 
-  /** The phone's call state changes; the callback runs on the main thread, as Android does. */
-  fun send(state: RawCallState, queue: FakeMainQueue) {
-    val current = listener ?: return
-    queue.post { current(state) }
+  private fun register(subscriptionId: Int?, kind: String, onState: (RawCallState, DeliveredAt) -> Unit): () -> Unit {
+    refuse?.let { throw it }
+    registrations += kind
+    registeredLines += subscriptionId
+    listeners[subscriptionId] = onState
+    return {
+      stops++
+      listeners.remove(subscriptionId)
+    }
+  }
+
+  /** The call state of SIM [sim] (the first listened to unless said) changes; the callback runs on the main thread. */
+  fun send(state: RawCallState, queue: FakeMainQueue, sim: Int? = null, at: DeliveredAt = DeliveredAt(0, 0)) {
+    val current = (if (sim == null) listener else listeners[sim]) ?: return
+    queue.post { current(state, at) }
+    queue.drain()
+  }
+
+  /** The SIMs change to [now]; Android tells the listener on the main thread. */
+  fun changeSims(now: List<Int>?, queue: FakeMainQueue, at: DeliveredAt = DeliveredAt(0, 0)) {
+    sims = now
+    val changed = following ?: return
+    queue.post { changed(at) }
     queue.drain()
   }
 }
@@ -77,11 +116,13 @@ class FakeAllFilesAccess : AllFilesAccess {
 }
 
 /** One core on a fake phone. */
-class Phone(val sdkInt: Int, var permitted: Boolean = true) {
+class Phone(val sdkInt: Int, var permitted: Boolean = true, sims: List<Int> = listOf(1)) {
   val queue = FakeMainQueue()
-  val telephony = FakeTelephony(sdkInt)
+  val telephony = FakeTelephony(sdkInt, sims)
   val files = FakeAllFilesAccess()
-  val events = mutableListOf<String>()
+  val sent = mutableListOf<CallStateEvent>()
+  val events: List<String>
+    get() = sent.map { it.state }
   val warnings = mutableListOf<String>()
   var telephonyLookup: () -> Telephony? = { telephony }
   var failEmit: Exception? = null
@@ -92,9 +133,9 @@ class Phone(val sdkInt: Int, var permitted: Boolean = true) {
     permission = { permitted },
     mainQueue = queue,
     allFilesAccess = files,
-    emit = { state ->
+    emit = { event ->
       failEmit?.let { throw it }
-      events += state
+      sent += event
     },
     warn = { message, error -> warnings += "$message: ${error.message}" },
   )
@@ -254,6 +295,173 @@ fun main() {
     }
   }
 
+  simTests()
   recordingIndexTests()
   runTests("JVM tests of the cores")
+}
+
+/** One step of a phone with SIMs 1 and 2: SIM [sim] reports [state]. */
+private typealias Step = Pair<Int, RawCallState>
+
+/** The tests of several SIMs, once with each way of listening (PhoneStateListener at 30, TelephonyCallback at 31). */
+fun simTests() {
+  val idle = RawCallState.IDLE
+  val ringing = RawCallState.RINGING
+  val offHook = RawCallState.OFFHOOK
+  val combined: List<Triple<String, List<Step>, List<String>>> = listOf(
+    Triple("a call placed on the second SIM", listOf(1 to idle, 2 to idle, 2 to offHook, 2 to idle), listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED")),
+    Triple("nothing until every SIM has said its state", listOf(1 to idle, 1 to idle), emptyList()),
+    Triple(
+      "a call answered on the second SIM",
+      listOf(2 to idle, 1 to idle, 2 to ringing, 2 to offHook, 2 to idle),
+      listOf("NOTHING", "CALL_INCOMING", "CALL_STARTED", "CALL_ENDED"),
+    ),
+    Triple(
+      "off-hook on one SIM wins over the other ringing, and ending",
+      listOf(1 to idle, 2 to idle, 1 to offHook, 2 to ringing, 2 to idle, 1 to idle),
+      listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED"),
+    ),
+    Triple(
+      "idle only when both are idle",
+      listOf(1 to idle, 2 to idle, 1 to offHook, 2 to offHook, 1 to idle, 2 to idle),
+      listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED"),
+    ),
+    Triple(
+      "both ringing, then both idle: one incoming call, one end",
+      listOf(1 to idle, 2 to idle, 1 to ringing, 2 to ringing, 1 to idle, 2 to idle),
+      listOf("NOTHING", "CALL_INCOMING", "CALL_ENDED"),
+    ),
+    Triple(
+      "a state repeated on one SIM, or the same on both, is sent once",
+      listOf(1 to idle, 1 to idle, 2 to idle, 2 to idle, 1 to offHook, 1 to offHook, 2 to idle),
+      listOf("NOTHING", "CALL_OUTGOING"),
+    ),
+    Triple(
+      "listening began during a call on the second SIM: off-hook wins before the first SIM speaks",
+      listOf(2 to offHook, 1 to idle, 2 to idle),
+      listOf("CALL_STARTED", "CALL_ENDED"),
+    ),
+  )
+
+  for (api in listOf(30, 31)) {
+    for ((name, steps, expected) in combined) {
+      test("API $api: two SIMs, $name, give ${expected.ifEmpty { listOf("nothing") }.joinToString()}") {
+        val phone = Phone(api, sims = listOf(1, 2))
+        phone.run { startObserving() }
+        assertEquals(listOf<Int?>(1, 2), phone.telephony.registeredLines)
+        for ((sim, state) in steps) phone.telephony.send(state, phone.queue, sim)
+        assertEquals(expected, phone.events)
+      }
+    }
+
+    test("API $api: with two SIMs, each event carries the times of the callback that made it") {
+      val phone = Phone(api, sims = listOf(1, 2))
+      phone.run { startObserving() }
+      val at = { second: Long -> DeliveredAt(elapsedRealtimeMs = 5_000_000 + second * 1000, wallClockMs = 1_700_000_000_000 + second * 1000) }
+      phone.telephony.send(idle, phone.queue, 1, at(0))
+      phone.telephony.send(idle, phone.queue, 2, at(1))
+      phone.telephony.send(offHook, phone.queue, 2, at(5))
+      phone.telephony.send(ringing, phone.queue, 1, at(30))
+      phone.telephony.send(idle, phone.queue, 2, at(65))
+      phone.telephony.send(idle, phone.queue, 1, at(70))
+      assertEquals(
+        listOf(
+          CallStateEvent("NOTHING", at(1).elapsedRealtimeMs, at(1).wallClockMs),
+          CallStateEvent("CALL_OUTGOING", at(5).elapsedRealtimeMs, at(5).wallClockMs),
+          // The second SIM's call ended while the first rang: that ringing is what the phone does now.
+          CallStateEvent("CALL_INCOMING", at(65).elapsedRealtimeMs, at(65).wallClockMs),
+          CallStateEvent("CALL_ENDED", at(70).elapsedRealtimeMs, at(70).wallClockMs),
+        ),
+        phone.sent,
+      )
+    }
+
+    test("API $api: a SIM added during a call is listened to and the call goes on; removed during one, it ends the call then") {
+      val phone = Phone(api, sims = listOf(1))
+      phone.run { startObserving() }
+      phone.telephony.send(idle, phone.queue, 1)
+      phone.telephony.send(offHook, phone.queue, 1)
+      phone.telephony.changeSims(listOf(1, 2), phone.queue)
+      assertEquals(listOf<Int?>(1, 2), phone.telephony.registeredLines)
+      assertEquals(listOf<Int?>(1, 2), phone.core.listenedSubscriptions)
+      phone.telephony.send(idle, phone.queue, 2)
+      assertEquals(listOf("NOTHING", "CALL_OUTGOING"), phone.events, "the new SIM's idle ends nothing")
+      phone.telephony.send(idle, phone.queue, 1)
+      phone.telephony.send(offHook, phone.queue, 2)
+      assertEquals(listOf("NOTHING", "CALL_OUTGOING", "CALL_ENDED", "CALL_OUTGOING"), phone.events)
+
+      val lateCallback = phone.telephony.listeners.getValue(2)
+      val removedAt = DeliveredAt(9_000_000, 1_700_000_123_000)
+      phone.telephony.changeSims(listOf(1), phone.queue, removedAt)
+      assertEquals(listOf<Int?>(1), phone.core.listenedSubscriptions)
+      assertEquals(1, phone.telephony.stops, "the removed SIM is no longer listened to")
+      assertEquals(CallStateEvent("CALL_ENDED", removedAt.elapsedRealtimeMs, removedAt.wallClockMs), phone.sent.last())
+      // A callback of the removed SIM already on its way counts no more.
+      phone.queue.post { lateCallback(offHook, DeliveredAt(0, 0)) }
+      phone.queue.drain()
+      assertEquals(5, phone.events.size, "events: ${phone.events}")
+    }
+
+    test("API $api: a change that leaves the SIMs as they were registers nothing and sends nothing") {
+      val phone = Phone(api, sims = listOf(1, 2))
+      phone.run { startObserving() }
+      phone.telephony.send(idle, phone.queue, 1)
+      phone.telephony.send(idle, phone.queue, 2)
+      phone.telephony.changeSims(listOf(2, 1), phone.queue)
+      assertEquals(2, phone.telephony.registrations.size)
+      assertEquals(listOf("NOTHING"), phone.events)
+    }
+
+    for ((what, sims) in listOf("cannot be listed" to null, "are none in use" to emptyList<Int>())) {
+      test("API $api: where the SIMs $what, the default line is listened to, and the SIMs when they come") {
+        val phone = Phone(api, sims = emptyList())
+        phone.telephony.sims = sims
+        phone.run { startObserving() }
+        assertEquals(listOf<Int?>(null), phone.telephony.registeredLines)
+        phone.telephony.send(idle, phone.queue)
+        phone.telephony.changeSims(listOf(7), phone.queue)
+        assertEquals(listOf<Int?>(null, 7), phone.telephony.registeredLines)
+        assertEquals(listOf<Int?>(7), phone.core.listenedSubscriptions)
+        assertEquals(1, phone.telephony.stops, "the default line is let go")
+        phone.telephony.send(ringing, phone.queue, 7)
+        assertEquals(listOf("NOTHING", "CALL_INCOMING"), phone.events)
+      }
+    }
+
+    test("API $api: stop and destroy let go of every SIM and of the subscriptions listener") {
+      val phone = Phone(api, sims = listOf(1, 2))
+      phone.run { startObserving() }
+      phone.run { stopObserving() }
+      assertEquals(2, phone.telephony.stops)
+      assertEquals(1, phone.telephony.stopsFollowing)
+      phone.run { startObserving() }
+      phone.run { destroy() }
+      assertEquals(4, phone.telephony.stops)
+      assertEquals(2, phone.telephony.stopsFollowing)
+      // A change told after destroy registers nothing.
+      phone.telephony.following?.let { fail("still followed after destroy") }
+      assertTrue(phone.telephony.listeners.isEmpty())
+    }
+
+    test("API $api: a SecurityException on a later SIM leaves nothing half registered, and is retried later") {
+      val phone = Phone(api, sims = listOf(1, 2))
+      val lines = object : Telephony by phone.telephony {
+        var refuseSecond = true
+
+        override fun line(subscriptionId: Int?): CallStateLine {
+          if (subscriptionId == 2 && refuseSecond) throw SecurityException("READ_PHONE_STATE revoked")
+          return phone.telephony.line(subscriptionId)
+        }
+      }
+      phone.telephonyLookup = { lines }
+      phone.run { startObserving() }
+      assertFalse(phone.core.isListening)
+      assertEquals(1, phone.telephony.stops, "the first SIM is let go")
+      assertEquals(1, phone.telephony.stopsFollowing)
+      assertTrue(phone.queue.uncaught.isEmpty() && phone.warnings.isEmpty(), "${phone.queue.uncaught} ${phone.warnings}")
+      lines.refuseSecond = false
+      phone.run { onForeground() }
+      assertEquals(listOf<Int?>(1, 2), phone.core.listenedSubscriptions)
+    }
+  }
 }

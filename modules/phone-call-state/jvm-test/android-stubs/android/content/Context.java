@@ -7,6 +7,9 @@ public abstract class Context {
 
   public static final String TELEPHONY_SERVICE = "phone";
 
+  /** Added in API 22. */
+  public static final String TELEPHONY_SUBSCRIPTION_SERVICE = "telephony_subscription_service";
+
   public abstract Object getSystemService(String name);
 
   /** Added in API 23. */

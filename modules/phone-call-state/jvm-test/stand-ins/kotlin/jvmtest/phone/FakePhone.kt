@@ -11,6 +11,8 @@ import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
 import android.telephony.PhoneStateListener
+import android.telephony.SubscriptionInfo
+import android.telephony.SubscriptionManager
 import android.telephony.TelephonyCallback
 import android.telephony.TelephonyManager
 import jvmtest.Worker
@@ -39,13 +41,34 @@ enum class Binding(val words: String, val isMain: Boolean) {
 }
 
 /** A listener, callback or observer the module registered with the phone. */
-class Registration(val kind: String, val callback: Any, val target: String, val binding: Binding, val thread: String) {
+class Registration(
+  val kind: String,
+  val callback: Any,
+  val target: String,
+  val binding: Binding,
+  val thread: String,
+  /** For a call-state listener: the subscription it hears, null for the default line. */
+  val subscriptionId: Int? = null,
+) {
   @Volatile var active = true
 
   /** For a TelephonyCallback: the executor it runs on. For a listener or observer: its looper's thread. */
   var deliver: (work: () -> Unit) -> Unit = { it() }
 
   override fun toString() = "$kind on $target (bound to ${binding.words}, registered on the $thread thread)"
+}
+
+/** A SIM in the phone: its subscription and its call state. */
+class Sim(val subscriptionId: Int) {
+  @Volatile var callState = TelephonyManager.CALL_STATE_IDLE
+}
+
+/**
+ * One callback the phone made: what it told (a call state, or "subscriptions"), to which
+ * registration, at which time since boot, and between which wall-clock times it ran.
+ */
+class Delivery(val what: String, val target: String, val elapsedRealtimeMs: Long, val wallBeforeMs: Long, val wallAfterMs: Long) {
+  override fun toString() = "$what to $target at $elapsedRealtimeMs ms since boot"
 }
 
 /** One query of the media index: the projection asked for, the thread it ran on, the cursor it gave. */
@@ -61,17 +84,23 @@ class Query(val uri: String, val projection: List<String>?, val selection: Strin
  *
  * Android's own rules that the fake follows: a listener or callback gets the current call state
  * right after it is registered; a PhoneStateListener is bound to the looper of the thread that
- * made it (and cannot be made on a thread without one); a ContentObserver's callbacks arrive on its
+ * made it (and cannot be made on a thread without one), and so is an OnSubscriptionsChangedListener
+ * added without an executor (before Android 15, one cannot be made on a thread without a looper);
+ * the default TelephonyManager hears only the default SIM (the first), one made with
+ * createForSubscriptionId only its own; the SIMs are listed, and a subscriptions listener told
+ * (once after it is added, then at each SIM coming or going), only with READ_PHONE_STATE. The
+ * phone's clock since boot moves on a second after each callback, so each one is told at a time
+ * of its own (deliveries). A ContentObserver's callbacks arrive on its
  * handler's looper, or on a binder thread without a handler; the media index refuses a column it
  * does not have at this level (IllegalArgumentException, as MediaProvider does), and without the
  * audio permission (READ_MEDIA_AUDIO from Android 13, READ_EXTERNAL_STORAGE before; all-files
  * access from Android 11 also covers it) answers with nothing.
  *
- * When the module starts using another Android member (SubscriptionManager for every SIM,
- * SystemClock for the time of a call state), add its stub with its API level (android-stubs) and
- * give it a behaviour in [install] under the stand-ins' key: the class's qualified name, the
- * member and its parameter types as the stub writes them ("android.os.Handler.post(Runnable)");
- * Calls.unhandled() names a member the module reached that has none.
+ * When the module starts using another Android member, add its stub with its API level
+ * (android-stubs) and give it a behaviour in [install] under the stand-ins' key: the class's
+ * qualified name, the member and its parameter types as the stub writes them
+ * ("android.os.Handler.post(Runnable)"); Calls.unhandled() names a member the module reached that
+ * has none.
  */
 class FakePhone(val sdk: Int = Calls.sdk()) {
   val main = Worker("main")
@@ -82,7 +111,20 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
   val activity: Activity
   val resolver: ContentResolver
   val telephony: TelephonyManager
+  val subscriptions: SubscriptionManager
   val packageName = "com.morva.crmstaff"
+
+  /** The SIMs in use, the default (voice) one first: one unless a test says otherwise. */
+  val sims: MutableList<Sim> = java.util.Collections.synchronizedList(mutableListOf(Sim(FirstSubscription)))
+
+  /** Whether the phone has a subscription service at all (some builds without telephony lack it). */
+  @Volatile var hasSubscriptionService = true
+
+  /** SystemClock.elapsedRealtime(): the phone's milliseconds since boot. */
+  @Volatile var elapsedRealtimeMs = 7_200_000L
+
+  /** Every callback the phone made, in order. */
+  val deliveries: MutableList<Delivery> = java.util.Collections.synchronizedList(mutableListOf())
 
   /** Runtime permissions granted now. */
   val granted = java.util.Collections.synchronizedSet(mutableSetOf<String>())
@@ -112,6 +154,10 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
   private val loopers = java.util.IdentityHashMap<Looper, Worker>()
   private val listenerLoopers = java.util.Collections.synchronizedMap(java.util.IdentityHashMap<Any, Looper?>())
 
+  /** The subscription each TelephonyManager is for, null for the default one. */
+  private val managerSubscriptions = java.util.Collections.synchronizedMap(java.util.IdentityHashMap<TelephonyManager, Int?>())
+  private val infoSubscriptions = java.util.Collections.synchronizedMap(java.util.IdentityHashMap<SubscriptionInfo, Int>())
+
   /** The audio collection's columns at this level, from the stubs' MediaStore constants. */
   val audioColumns: Map<String, Int> = StubConstants.ALL
     .filter { it.owner.startsWith("android.provider.MediaStore") || it.owner == "android.provider.BaseColumns" }
@@ -130,6 +176,8 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
     activity = object : Activity() {}
     resolver = object : ContentResolver(context) {}
     telephony = TelephonyManager()
+    managerSubscriptions[telephony] = null
+    subscriptions = SubscriptionManager()
   }
 
   /** Waits until the phone's threads, and [others], have run all they were given. */
@@ -146,10 +194,72 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
 
   // ---- What the world does to the phone --------------------------------------------------------
 
-  /** The call state changes: the system tells every listener and callback, from a binder thread. */
-  fun changeCallState(state: Int) {
-    callState = state
-    binder.post { for (registration in stillRegistered()) deliverCallState(registration, state) }
+  /**
+   * The call state of the SIM [subscriptionId] (the default one unless said) changes: the system
+   * tells the listeners and callbacks that hear that SIM, from a binder thread.
+   */
+  fun changeCallState(state: Int, subscriptionId: Int? = null) {
+    val sim = synchronized(sims) { if (subscriptionId == null) sims.firstOrNull() else sims.firstOrNull { it.subscriptionId == subscriptionId } }
+    if (sim == null) {
+      if (subscriptionId != null) throw IllegalArgumentException("no SIM with subscription $subscriptionId")
+      callState = state
+    } else {
+      sim.callState = state
+    }
+    binder.post {
+      for (registration in stillRegistered()) {
+        if (registration.target.startsWith(CallStateTarget) && hears(registration.subscriptionId, sim)) deliverCallState(registration, state)
+      }
+    }
+  }
+
+  /** A SIM comes into use (inserted, or turned on): the subscriptions listeners are told. */
+  fun insertSim(subscriptionId: Int) {
+    sims += Sim(subscriptionId)
+    tellSubscriptionsChanged()
+  }
+
+  /** A SIM goes out of use (taken out, or turned off): a call on it ends, the listeners are told. */
+  fun removeSim(subscriptionId: Int) {
+    require(sims.removeIf { it.subscriptionId == subscriptionId }) { "no SIM with subscription $subscriptionId" }
+    tellSubscriptionsChanged()
+  }
+
+  /** Whether a call-state registration on [subscriptionId] (null: the default line) hears [sim] (null: no SIM). */
+  private fun hears(subscriptionId: Int?, sim: Sim?): Boolean {
+    if (subscriptionId != null) return sim?.subscriptionId == subscriptionId
+    return sim == null || sim === sims.firstOrNull()
+  }
+
+  /** The call state a registration on [subscriptionId] hears now. */
+  private fun callStateOf(subscriptionId: Int?): Int {
+    if (subscriptionId == null) return sims.firstOrNull()?.callState ?: callState
+    return sims.firstOrNull { it.subscriptionId == subscriptionId }?.callState ?: TelephonyManager.CALL_STATE_IDLE
+  }
+
+  private fun tellSubscriptionsChanged() {
+    binder.post {
+      for (registration in stillRegistered().filter { it.kind == SubscriptionsListener }) deliverSubscriptionsChanged(registration)
+    }
+  }
+
+  private fun deliverSubscriptionsChanged(registration: Registration) {
+    if (READ_PHONE_STATE !in granted) return
+    registration.deliver {
+      if (registration.active) timed("subscriptions", registration) { (registration.callback as SubscriptionManager.OnSubscriptionsChangedListener).onSubscriptionsChanged() }
+    }
+  }
+
+  /** Runs one callback at the phone's time, then moves the clock on, recording the delivery. */
+  private fun timed(what: String, registration: Registration, callback: () -> Unit) {
+    val at = elapsedRealtimeMs
+    val before = System.currentTimeMillis()
+    try {
+      callback()
+    } finally {
+      deliveries += Delivery(what, registration.target, at, before, System.currentTimeMillis())
+      elapsedRealtimeMs = at + 1_000L
+    }
   }
 
   /** A file is saved in the audio collection: the system tells every observer of it. */
@@ -163,10 +273,11 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
   }
 
   private fun deliverCallState(registration: Registration, state: Int) {
+    val what = CallStateNames[state] ?: "call state $state"
     when (val callback = registration.callback) {
-      is PhoneStateListener -> registration.deliver { callback.onCallStateChanged(state, "") }
+      is PhoneStateListener -> registration.deliver { timed(what, registration) { callback.onCallStateChanged(state, "") } }
       is TelephonyCallback ->
-        if (callback is TelephonyCallback.CallStateListener) registration.deliver { callback.onCallStateChanged(state) }
+        if (callback is TelephonyCallback.CallStateListener) registration.deliver { timed(what, registration) { callback.onCallStateChanged(state) } }
     }
   }
 
@@ -204,10 +315,17 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
       0
     }
     on("android.os.Environment.isExternalStorageManager()") { _, _ -> allFilesAccess }
+    on("android.os.SystemClock.elapsedRealtime()") { _, _ -> elapsedRealtimeMs }
 
     // The app's context, and the activity (a ContextWrapper) in front.
     for (owner in listOf("android.content.Context", "android.content.ContextWrapper")) {
-      on("$owner.getSystemService(String)") { _, args -> if (args[0] == Context.TELEPHONY_SERVICE) telephony else null }
+      on("$owner.getSystemService(String)") { _, args ->
+        when (args[0]) {
+          Context.TELEPHONY_SERVICE -> telephony
+          Context.TELEPHONY_SUBSCRIPTION_SERVICE -> if (hasSubscriptionService) subscriptions else null
+          else -> null
+        }
+      }
       on("$owner.checkSelfPermission(String)") { _, args -> if (args[0] in granted) 0 else -1 }
       on("$owner.getContentResolver()") { _, _ -> resolver }
       on("$owner.getPackageName()") { _, _ -> packageName }
@@ -229,7 +347,10 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
       listenerLoopers[self] = looper
     }
     on("android.telephony.PhoneStateListener.onCallStateChanged(int, String)") { _, _ -> null }
-    on("android.telephony.TelephonyManager.listen(PhoneStateListener, int)") { _, args ->
+    on("android.telephony.TelephonyManager.createForSubscriptionId(int)") { _, args ->
+      TelephonyManager().also { managerSubscriptions[it] = args[0] as Int }
+    }
+    on("android.telephony.TelephonyManager.listen(PhoneStateListener, int)") { self, args ->
       val listener = args[0] as PhoneStateListener
       val events = args[1] as Int
       if (events == PhoneStateListener.LISTEN_NONE) {
@@ -239,21 +360,52 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
         val looper = listenerLoopers[listener]
         val worker = synchronized(loopers) { loopers[looper] }!!
         val binding = if (looper === mainLooper) Binding.MAIN_LOOPER else Binding.OTHER_LOOPER
-        listenToCallState("PhoneStateListener", listener, binding) { work -> worker.post(work) }
+        listenToCallState("PhoneStateListener", self as TelephonyManager, listener, binding) { work -> worker.post(work) }
       }
       null
     }
-    on("android.telephony.TelephonyManager.registerTelephonyCallback(Executor, TelephonyCallback)") { _, args ->
+    on("android.telephony.TelephonyManager.registerTelephonyCallback(Executor, TelephonyCallback)") { self, args ->
       val executor = args[0] as Executor
       val callback = args[1] as TelephonyCallback
       if (callback is TelephonyCallback.CallStateListener && READ_PHONE_STATE !in granted) {
         throw SecurityException("a CallStateListener needs $READ_PHONE_STATE")
       }
       val binding = if (executor === mainExecutor) Binding.MAIN_EXECUTOR else Binding.OTHER_EXECUTOR
-      listenToCallState("TelephonyCallback", callback, binding) { work -> executor.execute(work) }
+      listenToCallState("TelephonyCallback", self as TelephonyManager, callback, binding) { work -> executor.execute(work) }
       null
     }
     on("android.telephony.TelephonyManager.unregisterTelephonyCallback(TelephonyCallback)") { _, args ->
+      registrations.filter { it.callback === args[0] }.forEach { it.active = false }
+      null
+    }
+
+    // The SIMs.
+    on("android.telephony.SubscriptionManager.getActiveSubscriptionInfoList()") { _, _ ->
+      if (READ_PHONE_STATE !in granted) throw SecurityException("the active subscriptions need $READ_PHONE_STATE")
+      val infos = synchronized(sims) { sims.map { sim -> SubscriptionInfo().also { infoSubscriptions[it] = sim.subscriptionId } } }
+      // Before Android 11 no SIM in use is null, from it an empty list.
+      if (infos.isEmpty() && sdk < 30) null else infos
+    }
+    on("android.telephony.SubscriptionInfo.getSubscriptionId()") { self, _ -> infoSubscriptions.getValue(self as SubscriptionInfo) }
+    on("android.telephony.SubscriptionManager.OnSubscriptionsChangedListener()") { self, _ ->
+      val looper = looperOfCurrentThread()
+      if (looper == null && sdk < 35) throw RuntimeException("Can't create handler inside thread ${thread()} that has not called Looper.prepare()")
+      listenerLoopers[self] = looper
+    }
+    on("android.telephony.SubscriptionManager.addOnSubscriptionsChangedListener(OnSubscriptionsChangedListener)") { _, args ->
+      val listener = args[0] as SubscriptionManager.OnSubscriptionsChangedListener
+      val looper = listenerLoopers[listener] ?: throw IllegalStateException("a listener made on a thread without a looper has nowhere to be called")
+      val worker = synchronized(loopers) { loopers[looper] }!!
+      followSubscriptions(listener, if (looper === mainLooper) Binding.MAIN_LOOPER else Binding.OTHER_LOOPER) { work -> worker.post(work) }
+      null
+    }
+    on("android.telephony.SubscriptionManager.addOnSubscriptionsChangedListener(Executor, OnSubscriptionsChangedListener)") { _, args ->
+      val executor = args[0] as Executor
+      val binding = if (executor === mainExecutor) Binding.MAIN_EXECUTOR else Binding.OTHER_EXECUTOR
+      followSubscriptions(args[1] as SubscriptionManager.OnSubscriptionsChangedListener, binding) { work -> executor.execute(work) }
+      null
+    }
+    on("android.telephony.SubscriptionManager.removeOnSubscriptionsChangedListener(OnSubscriptionsChangedListener)") { _, args ->
       registrations.filter { it.callback === args[0] }.forEach { it.active = false }
       null
     }
@@ -301,11 +453,21 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
   }
 
   /** A listener or callback of the call state is registered; like Android, it gets the current state at once. */
-  private fun listenToCallState(kind: String, callback: Any, binding: Binding, deliver: (work: () -> Unit) -> Unit) {
-    val registration = Registration(kind, callback, "the call state", binding, Thread.currentThread().name)
+  private fun listenToCallState(kind: String, manager: TelephonyManager, callback: Any, binding: Binding, deliver: (work: () -> Unit) -> Unit) {
+    val subscriptionId = managerSubscriptions[manager]
+    val target = if (subscriptionId == null) "$CallStateTarget of the default line" else "$CallStateTarget of subscription $subscriptionId"
+    val registration = Registration(kind, callback, target, binding, Thread.currentThread().name, subscriptionId)
     registration.deliver = deliver
     registrations += registration
-    binder.post { deliverCallState(registration, callState) }
+    binder.post { if (registration.active) deliverCallState(registration, callStateOf(subscriptionId)) }
+  }
+
+  /** A subscriptions listener is added; like Android, it is told once soon after. */
+  private fun followSubscriptions(listener: Any, binding: Binding, deliver: (work: () -> Unit) -> Unit) {
+    val registration = Registration(SubscriptionsListener, listener, "the active subscriptions", binding, Thread.currentThread().name)
+    registration.deliver = deliver
+    registrations += registration
+    binder.post { deliverSubscriptionsChanged(registration) }
   }
 
   /** ContentResolver.query over the audio collection. */
@@ -369,6 +531,18 @@ class FakePhone(val sdk: Int = Calls.sdk()) {
 
   companion object {
     const val AudioCollection = "content://media/external/audio/media"
+
+    /** The subscription id of the phone's first SIM. */
+    const val FirstSubscription = 1
+
+    /** What every call-state registration's target begins with. */
+    const val CallStateTarget = "the call state"
+    const val SubscriptionsListener = "OnSubscriptionsChangedListener"
+    val CallStateNames = mapOf(
+      TelephonyManager.CALL_STATE_IDLE to "idle",
+      TelephonyManager.CALL_STATE_RINGING to "ringing",
+      TelephonyManager.CALL_STATE_OFFHOOK to "off-hook",
+    )
     const val READ_PHONE_STATE = "android.permission.READ_PHONE_STATE"
     const val READ_MEDIA_AUDIO = "android.permission.READ_MEDIA_AUDIO"
     const val READ_EXTERNAL_STORAGE = "android.permission.READ_EXTERNAL_STORAGE"

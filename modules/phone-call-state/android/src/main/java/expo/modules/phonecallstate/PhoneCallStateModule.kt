@@ -14,8 +14,10 @@ import android.os.Build
 import android.os.Environment
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.provider.MediaStore
 import android.provider.Settings
+import android.telephony.SubscriptionManager
 import android.telephony.TelephonyCallback
 import android.telephony.TelephonyManager
 import android.util.Log
@@ -39,13 +41,25 @@ class PhoneCallStateModule : Module() {
 
   private val core = PhoneCallStateCore(
     sdkInt = Build.VERSION.SDK_INT,
-    telephony = { (context.getSystemService(Context.TELEPHONY_SERVICE) as? TelephonyManager)?.let(::AndroidTelephony) },
+    telephony = {
+      val subscriptions = context.getSystemService(Context.TELEPHONY_SUBSCRIPTION_SERVICE) as? SubscriptionManager
+      (context.getSystemService(Context.TELEPHONY_SERVICE) as? TelephonyManager)?.let { AndroidTelephony(it, subscriptions) }
+    },
     permission = {
       context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) == PackageManager.PERMISSION_GRANTED
     },
     mainQueue = { work -> mainHandler.post(work) },
     allFilesAccess = allFilesAccess,
-    emit = { state -> sendEvent(CALL_STATE_EVENT, mapOf("state" to state)) },
+    emit = { event ->
+      sendEvent(
+        CALL_STATE_EVENT,
+        mapOf(
+          "state" to event.state,
+          "elapsedRealtimeMs" to event.elapsedRealtimeMs.toDouble(),
+          "wallClockMs" to event.wallClockMs.toDouble(),
+        ),
+      )
+    },
     warn = { message, error -> Log.w(LOG_TAG, message, error) },
   )
 
@@ -140,9 +154,39 @@ class PhoneCallStateModule : Module() {
     }
   }
 
-  private inner class AndroidTelephony(private val telephony: TelephonyManager) : Telephony {
+  /**
+   * The telephony service with its SIMs: [subscriptions] lists them (null where the phone has no
+   * subscription service, then only the default line is heard).
+   */
+  private inner class AndroidTelephony(
+    private val telephony: TelephonyManager,
+    private val subscriptions: SubscriptionManager?,
+  ) : Telephony {
+    override fun activeSubscriptionIds(): List<Int>? =
+      subscriptions?.activeSubscriptionInfoList?.map { info -> info.subscriptionId }
+
+    override fun line(subscriptionId: Int?): CallStateLine =
+      AndroidLine(if (subscriptionId == null) telephony else telephony.createForSubscriptionId(subscriptionId))
+
+    override fun followSubscriptions(changed: (DeliveredAt) -> Unit): () -> Unit {
+      val manager = subscriptions ?: return {}
+      // Made on the main thread: before Android 11 its callbacks arrive on the main looper.
+      val listener = object : SubscriptionManager.OnSubscriptionsChangedListener() {
+        override fun onSubscriptionsChanged() = changed(deliveredNow())
+      }
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) addOnMainExecutor(manager, listener) else manager.addOnSubscriptionsChangedListener(listener)
+      return { manager.removeOnSubscriptionsChangedListener(listener) }
+    }
+
+    @TargetApi(Build.VERSION_CODES.R)
+    private fun addOnMainExecutor(manager: SubscriptionManager, listener: SubscriptionManager.OnSubscriptionsChangedListener) =
+      manager.addOnSubscriptionsChangedListener(context.mainExecutor, listener)
+  }
+
+  /** One SIM's call state (or the default line's). */
+  private inner class AndroidLine(private val telephony: TelephonyManager) : CallStateLine {
     @TargetApi(Build.VERSION_CODES.S)
-    override fun registerCallStateCallback(onState: (RawCallState) -> Unit): () -> Unit {
+    override fun registerCallStateCallback(onState: (RawCallState, DeliveredAt) -> Unit): () -> Unit {
       val callback = object : TelephonyCallback(), TelephonyCallback.CallStateListener {
         override fun onCallStateChanged(state: Int) = deliver(state, onState)
       }
@@ -153,7 +197,7 @@ class PhoneCallStateModule : Module() {
     // PhoneStateListener is deprecated since Android 12; it is named in full rather than imported,
     // so the warning stays suppressed to this one function.
     @Suppress("DEPRECATION")
-    override fun listenToCallState(onState: (RawCallState) -> Unit): () -> Unit {
+    override fun listenToCallState(onState: (RawCallState, DeliveredAt) -> Unit): () -> Unit {
       // Created on the main thread, so its callbacks arrive on the main looper.
       val listener = object : android.telephony.PhoneStateListener() {
         @Deprecated("Replaced by TelephonyCallback on Android 12+")
@@ -163,14 +207,18 @@ class PhoneCallStateModule : Module() {
       return { telephony.listen(listener, android.telephony.PhoneStateListener.LISTEN_NONE) }
     }
 
-    private fun deliver(state: Int, onState: (RawCallState) -> Unit) {
+    private fun deliver(state: Int, onState: (RawCallState, DeliveredAt) -> Unit) {
+      val at = deliveredNow()
       when (state) {
-        TelephonyManager.CALL_STATE_IDLE -> onState(RawCallState.IDLE)
-        TelephonyManager.CALL_STATE_RINGING -> onState(RawCallState.RINGING)
-        TelephonyManager.CALL_STATE_OFFHOOK -> onState(RawCallState.OFFHOOK)
+        TelephonyManager.CALL_STATE_IDLE -> onState(RawCallState.IDLE, at)
+        TelephonyManager.CALL_STATE_RINGING -> onState(RawCallState.RINGING, at)
+        TelephonyManager.CALL_STATE_OFFHOOK -> onState(RawCallState.OFFHOOK, at)
       }
     }
   }
+
+  /** Now, as Android delivers a callback: the time since boot for lengths, the wall clock for windows. */
+  private fun deliveredNow() = DeliveredAt(SystemClock.elapsedRealtime(), System.currentTimeMillis())
 
   /** The audio collection of the primary shared storage, where the recording folders lie. */
   private inner class AndroidAudioCollection(private val resolver: ContentResolver) : AudioCollection {
