@@ -18,6 +18,8 @@ export type RootStackParamList = {
   /** The form of a placed call, by the call's local id in the outbox. */
   Feedback: { localCallId: string; phoneNumber: string; customerName: string };
   PendingSync: undefined;
+  /** The staff member's day; `focusDigits` names the number whose callback to show first. */
+  MyDay: { focusDigits?: string } | undefined;
 };
 
 export type PageName = keyof RootStackParamList;
@@ -95,6 +97,7 @@ const pagePaths: Record<PageName, string> = {
   Home: '/home',
   Feedback: '/feedback',
   PendingSync: '/pending-sync',
+  MyDay: '/my-day',
 };
 
 /**

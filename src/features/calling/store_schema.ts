@@ -2,6 +2,7 @@
 // its tables as a migration of its own (never by changing one that shipped); everything in the
 // store can then be changed together in one transaction.
 import type { LocalDbSchema } from '../../platform/local_db.types';
+import { JournalTable } from '../journal/journal_records';
 import { EntriesTable } from '../outbox/queue';
 import { CallsTable } from './call_records';
 import { MetaTable } from './preferences_takeover';
@@ -11,6 +12,8 @@ export const StoreSchema: LocalDbSchema = {
   migrations: [
     // 1: placed calls, the outbox's entries, and marks of what was done once.
     { tables: [CallsTable, EntriesTable, MetaTable] },
+    // 2: the staff member's own calls, for their day (kept longer than the calls themselves).
+    { tables: [JournalTable] },
   ],
 };
 

@@ -1,0 +1,76 @@
+// The staff member's journal as the pages read it: their rows of the store, redrawn when the store
+// changes, and the one change a page makes of it (a callback marked done by hand).
+import { useSyncExternalStore } from 'react';
+
+import { appOutbox } from '../calling/app_outbox';
+import { JournalTable, parseJournalCall, type JournalCall } from './journal_records';
+
+/** Whether the journal could be read: before the store is read, once it is, or it failed to open. */
+export type JournalStatus = 'loading' | 'ready' | 'unreadable';
+
+export type JournalView = {
+  status: JournalStatus;
+  /** The staff member's calls, in no particular order. */
+  calls: readonly JournalCall[];
+};
+
+const empty: readonly JournalCall[] = [];
+let cache: { staffId: number | null; stamp: number; view: JournalView } | null = null;
+let stamp = 0;
+appOutbox.store.subscribe(({ rows }) => {
+  if (rows.length === 0 || rows.some((row) => row.table === JournalTable)) stamp += 1;
+});
+
+function readView(staffId: number | null): JournalView {
+  if (cache !== null && cache.staffId === staffId && cache.stamp === stamp) return cache.view;
+  const calls: JournalCall[] = [];
+  if (staffId !== null) {
+    for (const row of appOutbox.store.rows(JournalTable)) {
+      const call = parseJournalCall(row.key, row.value);
+      if (call !== null && call.staffId === staffId) calls.push(call);
+    }
+  }
+  const view: JournalView = { status: 'ready', calls: calls.length === 0 ? empty : calls };
+  cache = { staffId, stamp, view };
+  return view;
+}
+
+export const appJournal = {
+  view: readView,
+  subscribe: (listener: () => void): (() => void) => appOutbox.store.subscribe(() => listener()),
+  /** Reads the store again after it could not be read. */
+  retry(): void {
+    void appOutbox.start();
+  },
+  /**
+   * Marks the callback of the call done by hand, in one transaction. Throws LocalDbError when the
+   * phone cannot write it: the callback then stays open.
+   */
+  async markDone(localId: string, atMs: number): Promise<void> {
+    await appOutbox.store.transact(() => {
+      const row = appOutbox.store.get(JournalTable, localId);
+      const call = row === undefined ? null : parseJournalCall(localId, row.value);
+      if (call === null || call.callbackAtMs === null || call.callbackDoneAtMs !== null)
+        return { changes: [], result: undefined };
+      return {
+        changes: [
+          {
+            table: JournalTable,
+            key: localId,
+            value: { ...call, callbackDoneAtMs: atMs, callbackDoneBy: 'hand' },
+          },
+        ],
+        result: undefined,
+      };
+    });
+  },
+};
+
+/** The signed-in staff member's journal, redrawn when it changes. */
+export function useJournal(staffId: number | null): JournalView {
+  return useSyncExternalStore(
+    appJournal.subscribe,
+    () => readView(staffId),
+    () => readView(staffId),
+  );
+}
