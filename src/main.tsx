@@ -17,6 +17,7 @@ import { setPageLanguage } from './platform/page_language';
 import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeNavigationScreen } from './screens/home/home_navigation_screen';
 import { LoginScreen } from './screens/login/login_screen';
+import { MyDayScreen } from './screens/my_day/my_day_screen';
 import { PendingSyncScreen } from './screens/pending_sync/pending_sync_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { NotificationService } from './services/notification_service';
@@ -90,6 +91,11 @@ export function MorvaStaffApp() {
                   name="PendingSync"
                   component={PendingSyncScreen}
                   options={{ headerShown: true, title: texts.sync.title }}
+                />
+                <Stack.Screen
+                  name="MyDay"
+                  component={MyDayScreen}
+                  options={{ headerShown: true, title: texts.myDay.title }}
                 />
               </Stack.Navigator>
               <SnackBarHost />

@@ -45,6 +45,7 @@ export const SameInBoth: ReadonlySet<string> = new Set([
   'home.tabs.dialer',
   'home.tabs.leads',
   'home.tabs.scanner',
+  'myDay.title',
   'login.sendOtp',
   'leads.callNow',
   'leads.whatsApp',

@@ -192,4 +192,7 @@ export const English: TextCatalogue = {
     discardYes: 'Yes, discard',
     back: 'Back',
   },
+  myDay: {
+    title: 'My Day',
+  },
 };

@@ -221,4 +221,7 @@ export const Hinglish = {
     discardYes: 'Haan, Hata Dein',
     back: 'Wapas',
   },
+  myDay: {
+    title: 'My Day',
+  },
 } as const;
