@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { appOutbox } from '../calling/app_outbox';
-import { JournalTable, parseJournalCall, type JournalCall } from './journal_records';
+import { JournalTable, numberKey, parseJournalCall, type JournalCall } from './journal_records';
 
 /** Whether the journal could be read: before the store is read, once it is, or it failed to open. */
 export type JournalStatus = 'loading' | 'ready' | 'unreadable';
@@ -33,6 +33,19 @@ function readView(staffId: number | null): JournalView {
   const view: JournalView = { status: 'ready', calls: calls.length === 0 ? empty : calls };
   cache = { staffId, stamp, view };
   return view;
+}
+
+/** The staff member's open callback for this number (the last 10 digits compared), the soonest first. */
+export function openCallbackOf(calls: readonly JournalCall[], digits: string): JournalCall | null {
+  const key = numberKey(digits);
+  if (key === '') return null;
+  let found: JournalCall | null = null;
+  for (const call of calls) {
+    if (call.callbackAtMs === null || call.callbackDoneAtMs !== null || numberKey(call.digits) !== key)
+      continue;
+    if (found === null || call.callbackAtMs < (found.callbackAtMs as number)) found = call;
+  }
+  return found;
 }
 
 export const appJournal = {
