@@ -8,9 +8,8 @@
 // Requests go through ApiService, so a test decides the office's answers by spying on its
 // operations.
 import { createCallOutbox, type CallOutbox, type FileState } from '../src/features/calling/call_outbox';
-import { StoreSchema, StoreTables } from '../src/features/calling/store_schema';
+import { createAppRecordStore, StoreSchema } from '../src/features/calling/store_schema';
 import type { Entry } from '../src/features/outbox/entries';
-import { createRecordStore } from '../src/features/outbox/record_store';
 import { debugLog } from '../src/platform/debug_log';
 import type { LocalDb } from '../src/platform/local_db.types';
 import { preferences } from '../src/platform/preferences';
@@ -41,7 +40,7 @@ function testDb(): FaultyDb {
 
 function newOutbox(): CallOutbox {
   return createCallOutbox({
-    store: createRecordStore(testDb(), StoreTables),
+    store: createAppRecordStore(testDb()),
     api: ApiService,
     statFile: (path) => statOf(path),
     preferences,
@@ -92,9 +91,22 @@ const queueProxy = new Proxy({} as CallOutbox['queue'], {
   },
 });
 
+const storeMembers = new Map<PropertyKey, unknown>();
+const storeProxy = new Proxy({} as CallOutbox['store'], {
+  get(_target, key) {
+    if (!storeMembers.has(key)) {
+      storeMembers.set(key, (...args: unknown[]) =>
+        (current.store[key as keyof CallOutbox['store']] as (...values: unknown[]) => unknown)(...args),
+      );
+    }
+    return storeMembers.get(key);
+  },
+});
+
 export const appOutbox = new Proxy({} as CallOutbox, {
   get(_target, key) {
     if (key === 'queue') return queueProxy;
+    if (key === 'store') return storeProxy;
     if (!members.has(key)) {
       members.set(key, (...args: unknown[]) =>
         (current[key as keyof CallOutbox] as (...values: unknown[]) => unknown)(...args),

@@ -3,8 +3,7 @@
 // app again does.
 import { createCallOutbox, type CallOutbox, type FileState } from '../src/features/calling/call_outbox';
 import type { Preferences } from '../src/features/calling/preferences_takeover';
-import { StoreSchema, StoreTables } from '../src/features/calling/store_schema';
-import { createRecordStore } from '../src/features/outbox/record_store';
+import { createAppRecordStore, StoreSchema } from '../src/features/calling/store_schema';
 import type { LocalDb } from '../src/platform/local_db.types';
 import type { TabChannel } from '../src/platform/tabs.types';
 import type { FakeOffice } from './fake_office';
@@ -76,7 +75,7 @@ export function outboxRig(office: FakeOffice, kind: StoreKind = 'sqlite'): Outbo
     online,
     openDb,
     async open({ db, leads = true, channel = null } = {}) {
-      const store = createRecordStore(db ?? (await openDb()), StoreTables, channel);
+      const store = createAppRecordStore(db ?? (await openDb()), channel);
       return createCallOutbox({
         store,
         api: office,

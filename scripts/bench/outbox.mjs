@@ -32,6 +32,7 @@ import { repoRoot } from '../lib/paths.mjs';
 import { makeTempDir, removeTempDir } from '../lib/temp_dir.mjs';
 import { median, ms, seconds } from './lib/format.mjs';
 import { backlogRows } from './lib/outbox_backlog.mjs';
+import { StoreName, StoreTables, StoreVersion } from './lib/store_layout.mjs';
 
 // A smoke run (BENCH_SMOKE=1) goes through the same steps with small backlogs and one run each.
 const Smoke = process.env.BENCH_SMOKE === '1';
@@ -52,10 +53,6 @@ const DrainTimeoutMs = 120_000;
 // A fixed port by default: the build inlines the backend's address, and Metro keeps a cache per
 // address, so repeated runs on one port build from a warm cache. Another free port when it is taken.
 const PreferredPort = positiveInteger(process.env.BENCH_OUTBOX_PORT, 29_418);
-// The app's store in the browser build: its IndexedDB database and tables (features/calling/store_schema.ts).
-const StoreName = 'morva_outbox';
-const StoreVersion = 1;
-const StoreTables = ['calls', 'entries', 'meta'];
 const CallsApiPrefix = '/api/calls/';
 
 function positiveInteger(text, fallback) {

@@ -6,8 +6,7 @@
 //
 //   npx tsx scripts/bench/lib/outbox_node.ts 200 2000 [runs]
 import { createCallOutbox } from '../../../src/features/calling/call_outbox';
-import { StoreSchema, StoreTables } from '../../../src/features/calling/store_schema';
-import { createRecordStore } from '../../../src/features/outbox/record_store';
+import { createAppRecordStore, StoreSchema } from '../../../src/features/calling/store_schema';
 import type { LocalDb, RowChange } from '../../../src/platform/local_db.types';
 import { createFakeOffice } from '../../../testing/fake_office';
 import { openSqlStore } from '../../../testing/local_stores';
@@ -40,7 +39,7 @@ async function drain(entries: number): Promise<{ ms: number; writes: number; req
   };
   const office = createFakeOffice();
   const box = createCallOutbox({
-    store: createRecordStore(db, StoreTables),
+    store: createAppRecordStore(db),
     api: office,
     statFile: () => null,
     isOnline: () => true,

@@ -12,11 +12,10 @@ import { sharedStorage } from '../../platform/shared_storage';
 import { tabChannel, whenLeading } from '../../platform/tabs';
 import { ApiService } from '../../services/api_service';
 import { lazyLocalDb } from '../outbox/lazy_db';
-import { createRecordStore } from '../outbox/record_store';
 import { createCallOutbox, type FileState } from './call_outbox';
 import { BeforeDialAllowanceMs, pickRecording } from './recording_matcher';
 import { recordingSource } from './recording_source';
-import { StoreSchema, StoreTables } from './store_schema';
+import { createAppRecordStore, StoreSchema } from './store_schema';
 
 /** A try of the tab that leads is waited for this long by the others (a request's deadline and some). */
 const FollowMs = 30_000;
@@ -32,9 +31,8 @@ function statFile(path: string): FileState | null {
 }
 
 export const appOutbox = createCallOutbox({
-  store: createRecordStore(
+  store: createAppRecordStore(
     lazyLocalDb(() => openLocalDb(StoreSchema)),
-    StoreTables,
     channel,
   ),
   api: ApiService,

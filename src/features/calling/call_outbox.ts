@@ -34,6 +34,8 @@ import {
 } from '../outbox/queue';
 import type { Plan, Put } from '../outbox/record_store';
 import { takeOverPreferenceRecords, takeOverRecordingQueue, type Preferences } from './preferences_takeover';
+import { createSignal } from '../../lib/signal';
+import { journalUpkeep } from '../journal/journal_derive';
 
 export type { LogCallBody } from './call_records';
 
@@ -98,6 +100,23 @@ export function durationSecondsOf(call: PlacedCall | undefined): number {
 }
 
 export type CallOutbox = ReturnType<typeof createCallOutbox>;
+
+/** Whether the store has been read: not yet, once it was, or it could not be opened. */
+export type LoadState = 'loading' | 'ready' | 'failed';
+
+/** The feedback form's fields as saved, kept with the saved call (a taken-back save reopens with them). */
+function savedDraft(
+  call: PlacedCall,
+  body: FeedbackPayload,
+  followupMs: number | null | undefined,
+): FeedbackDraft {
+  return {
+    name: body.customer_name,
+    status: body.feedback_status,
+    notes: body.feedback_notes,
+    followupMs: body.next_followup_date === null ? null : (followupMs ?? call.draft?.followupMs ?? null),
+  };
+}
 
 export function createCallOutbox(deps: CallOutboxDeps) {
   const { store } = deps;
@@ -284,7 +303,11 @@ export function createCallOutbox(deps: CallOutboxDeps) {
   };
 
   /** Sends the feedback straight to the office (the phone could not store it). */
-  async function saveDirect(call: PlacedCall, body: FeedbackPayload): Promise<SaveResult> {
+  async function saveDirect(
+    call: PlacedCall,
+    body: FeedbackPayload,
+    followupMs: number | null | undefined,
+  ): Promise<SaveResult> {
     let callId = call.callId;
     if (callId === null) {
       // The log goes under its own entry's key when it has one, so the office stores it once.
@@ -318,7 +341,13 @@ export function createCallOutbox(deps: CallOutboxDeps) {
     // The office has it: the call is done on the phone too, when the phone can still write that.
     if (untracked.has(call.localId)) untracked.set(call.localId, { ...call, form: 'saved', callId });
     try {
-      await updateCall(call.localId, (c) => ({ ...c, callId, form: 'saved', savedAtMs: deps.nowMs() }));
+      await updateCall(call.localId, (c) => ({
+        ...c,
+        callId,
+        form: 'saved',
+        savedAtMs: deps.nowMs(),
+        draft: savedDraft(c, body, followupMs),
+      }));
     } catch {
       // The office has the feedback; a form the phone could not close again reopens at the next start.
     }
@@ -357,11 +386,21 @@ export function createCallOutbox(deps: CallOutboxDeps) {
     call_type: OutboundCallType,
   });
 
+  let loadState: LoadState = 'loading';
+  const loadChanged = createSignal();
+  const setLoadState = (next: LoadState) => {
+    if (next === loadState) return;
+    loadState = next;
+    loadChanged.emit();
+  };
+
   let starting: Promise<void> | null = null;
   /** Reads the store, takes over what the preferences held, and starts the queue (once). */
   const start = (): Promise<void> => {
     starting ??= (async () => {
+      setLoadState('loading');
       await queue.load();
+      setLoadState('ready');
       if (deps.preferences !== undefined) {
         try {
           await takeOverPreferenceRecords(store, deps.preferences);
@@ -377,18 +416,25 @@ export function createCallOutbox(deps: CallOutboxDeps) {
       await queue.start();
     })().catch((error: unknown) => {
       starting = null;
+      if (loadState === 'loading') setLoadState('failed');
       deps.debugLog(`Outbox load error: ${String(error)}`);
     });
     return starting;
   };
 
-  /** Calls dialled long ago with nothing of theirs waiting go, in one transaction. */
+  /**
+   * Calls dialled long ago with nothing of theirs waiting go, in one transaction with the
+   * journal's upkeep (its old rows go; calls from before it get theirs).
+   */
   function forgetOldCalls(): Promise<void> {
     const now = deps.nowMs();
     return transact(() => ({
-      changes: allCalls()
-        .filter((call) => now - call.dialedAtMs > CallRetentionMs && entriesOf(call.localId).length === 0)
-        .map((call): Put => ({ table: CallsTable, key: call.localId, value: null })),
+      changes: [
+        ...journalUpkeep(now, store.get, store.rows, entriesOf),
+        ...allCalls()
+          .filter((call) => now - call.dialedAtMs > CallRetentionMs && entriesOf(call.localId).length === 0)
+          .map((call): Put => ({ table: CallsTable, key: call.localId, value: null })),
+      ],
       result: undefined,
     }));
   }
@@ -399,6 +445,9 @@ export function createCallOutbox(deps: CallOutboxDeps) {
     store,
     start,
     load: queue.load,
+    /** Whether the store has been read (the pages that read it say so while it has not). */
+    loadState: (): LoadState => loadState,
+    subscribeLoadState: loadChanged.subscribe,
 
     /**
      * The staff member now signed in (null: nobody): their entries go from now on, and the old
@@ -478,11 +527,15 @@ export function createCallOutbox(deps: CallOutboxDeps) {
      * search is over) and tries it at once. Resolves with what the form tells the staff member.
      * When the phone cannot store it, the feedback goes to the office directly.
      */
-    async saveFeedback(localId: string, body: FeedbackPayload): Promise<SaveResult> {
+    async saveFeedback(
+      localId: string,
+      body: FeedbackPayload,
+      followupMs?: number | null,
+    ): Promise<SaveResult> {
       const known = callOf(localId);
       if (known === undefined) return 'unsaved';
       if (untracked.has(localId) && store.get(CallsTable, localId) === undefined)
-        return saveDirect(known, body);
+        return saveDirect(known, body, followupMs);
       let feedbackId: string | null;
       try {
         feedbackId = await transact((): Plan<string | null> => {
@@ -498,7 +551,12 @@ export function createCallOutbox(deps: CallOutboxDeps) {
             rank: KindRank.submit_feedback,
             body,
           });
-          const saved: PlacedCall = { ...call, form: 'saved', savedAtMs: deps.nowMs() };
+          const saved: PlacedCall = {
+            ...call,
+            form: 'saved',
+            savedAtMs: deps.nowMs(),
+            draft: savedDraft(call, body, followupMs),
+          };
           const queued = recordingChanges(saved);
           return {
             changes: [putEntry(entry), ...(queued.length > 0 ? queued : [putCall(saved)])],
@@ -507,7 +565,7 @@ export function createCallOutbox(deps: CallOutboxDeps) {
         });
       } catch (error) {
         deps.debugLog(`Feedback could not be stored: ${String(error)}`);
-        return saveDirect(known, body);
+        return saveDirect(known, body, followupMs);
       }
       if (feedbackId === null) {
         const call = callOf(localId);

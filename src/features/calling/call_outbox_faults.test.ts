@@ -17,11 +17,10 @@ import { faultyDb } from '../../../testing/failing_db';
 import { createFakeOffice } from '../../../testing/fake_office';
 import { LocalDbError } from '../../platform/local_db.types';
 import { EntriesTable } from '../outbox/queue';
-import { createRecordStore } from '../outbox/record_store';
 import { createCallOutbox, type CallOutbox } from './call_outbox';
 import { CallsTable } from './call_records';
 import { OldCallKeyPrefix, OldEntryKeyPrefix, OldRecordingQueueKey } from './preferences_takeover';
-import { StoreTables } from './store_schema';
+import { createAppRecordStore } from './store_schema';
 
 const Day = 24 * 3600_000;
 
@@ -256,7 +255,7 @@ describe('records of older or partial shapes', () => {
 /** The deps of an outbox of the rig, for an outbox built by hand. */
 async function openDeps(rig: OutboxRig, db: Awaited<ReturnType<OutboxRig['openDb']>>) {
   return {
-    store: createRecordStore(db, StoreTables),
+    store: createAppRecordStore(db),
     api: rig.office,
     statFile: (path: string) => rig.files.get(path) ?? null,
     preferences: memoryPreferences(),

@@ -21,12 +21,16 @@ export type FeedbackFields = {
 
 export async function saveFeedback(localCallId: string, fields: FeedbackFields): Promise<SaveResult> {
   try {
-    const result = await appOutbox.saveFeedback(localCallId, {
-      customer_name: fields.name,
-      feedback_status: fields.status,
-      feedback_notes: fields.notes,
-      next_followup_date: fields.followup === null ? null : localDateTime(fields.followup),
-    });
+    const result = await appOutbox.saveFeedback(
+      localCallId,
+      {
+        customer_name: fields.name,
+        feedback_status: fields.status,
+        feedback_notes: fields.notes,
+        next_followup_date: fields.followup === null ? null : localDateTime(fields.followup),
+      },
+      fields.followup?.getTime() ?? null,
+    );
     if (result !== 'refused' && result !== 'unsaved') matchingSaved(localCallId, Date.now());
     return result;
   } catch (error) {

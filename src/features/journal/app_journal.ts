@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { appOutbox } from '../calling/app_outbox';
+import { storedJournalCall } from './journal_derive';
 import { JournalTable, numberKey, parseJournalCall, type JournalCall } from './journal_records';
 
 /** Whether the journal could be read: before the store is read, once it is, or it failed to open. */
@@ -14,15 +15,23 @@ export type JournalView = {
   calls: readonly JournalCall[];
 };
 
-const empty: readonly JournalCall[] = [];
-let cache: { staffId: number | null; stamp: number; view: JournalView } | null = null;
-let stamp = 0;
-appOutbox.store.subscribe(({ rows }) => {
-  if (rows.length === 0 || rows.some((row) => row.table === JournalTable)) stamp += 1;
-});
+type Cached = { staffId: number | null; revision: number; status: JournalStatus; view: JournalView };
 
+const empty: readonly JournalCall[] = [];
+let cache: Cached | null = null;
+
+const statusOf = (): JournalStatus => {
+  const state = appOutbox.loadState();
+  return state === 'ready' ? 'ready' : state === 'failed' ? 'unreadable' : 'loading';
+};
+
+/** The view of the journal now; the same object until the store or its state moves on. */
 function readView(staffId: number | null): JournalView {
-  if (cache !== null && cache.staffId === staffId && cache.stamp === stamp) return cache.view;
+  const status = statusOf();
+  const revision = appOutbox.store.revision();
+  if (cache?.staffId === staffId && cache.revision === revision && cache.status === status) {
+    return cache.view;
+  }
   const calls: JournalCall[] = [];
   if (staffId !== null) {
     for (const row of appOutbox.store.rows(JournalTable)) {
@@ -30,8 +39,8 @@ function readView(staffId: number | null): JournalView {
       if (call !== null && call.staffId === staffId) calls.push(call);
     }
   }
-  const view: JournalView = { status: 'ready', calls: calls.length === 0 ? empty : calls };
-  cache = { staffId, stamp, view };
+  const view: JournalView = { status, calls: calls.length === 0 ? empty : calls };
+  cache = { staffId, revision, status, view };
   return view;
 }
 
@@ -50,7 +59,14 @@ export function openCallbackOf(calls: readonly JournalCall[], digits: string): J
 
 export const appJournal = {
   view: readView,
-  subscribe: (listener: () => void): (() => void) => appOutbox.store.subscribe(() => listener()),
+  subscribe(listener: () => void): () => void {
+    const stopRows = appOutbox.store.subscribe(() => listener());
+    const stopLoad = appOutbox.subscribeLoadState(listener);
+    return () => {
+      stopRows();
+      stopLoad();
+    };
+  },
   /** Reads the store again after it could not be read. */
   retry(): void {
     void appOutbox.start();
@@ -62,7 +78,7 @@ export const appJournal = {
   async markDone(localId: string, atMs: number): Promise<void> {
     await appOutbox.store.transact(() => {
       const row = appOutbox.store.get(JournalTable, localId);
-      const call = row === undefined ? null : parseJournalCall(localId, row.value);
+      const call = row === undefined ? null : storedJournalCall(localId, row.value);
       if (call === null || call.callbackAtMs === null || call.callbackDoneAtMs !== null)
         return { changes: [], result: undefined };
       return {
@@ -81,9 +97,6 @@ export const appJournal = {
 
 /** The signed-in staff member's journal, redrawn when it changes. */
 export function useJournal(staffId: number | null): JournalView {
-  return useSyncExternalStore(
-    appJournal.subscribe,
-    () => readView(staffId),
-    () => readView(staffId),
-  );
+  const read = () => readView(staffId);
+  return useSyncExternalStore(appJournal.subscribe, read, read);
 }

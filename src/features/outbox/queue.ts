@@ -421,7 +421,7 @@ export function createOutboxQueue(deps: QueueDeps) {
     const extra = handler.answered?.(entry, outcome) ?? { done: false, changes: [] };
     switch (outcome.kind) {
       case 'accepted':
-        return [remove, ...extra.changes];
+        return [{ ...remove, delivered: true }, ...extra.changes];
       case 'refused':
         if (extra.done) return [remove, ...extra.changes];
         return [

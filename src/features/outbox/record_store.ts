@@ -22,8 +22,11 @@ import type { TabChannel } from '../../platform/tabs.types';
 /** A row as kept in memory: `value` is its parsed JSON, or undefined when its text is not JSON. */
 export type MemoryRow = { key: string; version: number; text: string; value: unknown };
 
-/** One change of a plan: the row's new value, or null to remove it. */
-export type Put = { table: string; key: string; value: unknown };
+/**
+ * One change of a plan: the row's new value, or null to remove it. `delivered` marks the removal
+ * of an entry because the office has it (not because it was dropped or discarded).
+ */
+export type Put = { table: string; key: string; value: unknown; delivered?: true };
 
 export type Plan<T> = { changes: Put[]; result: T };
 
@@ -33,6 +36,9 @@ export type ChangedRow = { table: string; key: string };
 export type ChangeOrigin = 'local' | 'remote';
 
 export type RecordStore = ReturnType<typeof createRecordStore>;
+
+/** Revisions are numbered across every store of the process, so no two states share one. */
+let lastRevision = 0;
 
 /** How often a plan is made afresh when its rows keep moving on before giving up. */
 const MaxAttempts = 8;
@@ -66,7 +72,11 @@ export type RecordStoreOptions = {
    * journal of calls): computed from the plan's changes, over what is in memory, and written in
    * the same transaction.
    */
-  derive?: (changes: readonly Put[], get: (table: string, key: string) => MemoryRow | undefined) => Put[];
+  derive?: (
+    changes: readonly Put[],
+    get: (table: string, key: string) => MemoryRow | undefined,
+    rows: (table: string) => Iterable<MemoryRow>,
+  ) => Put[];
 };
 
 export function createRecordStore(
@@ -76,7 +86,15 @@ export function createRecordStore(
   options: RecordStoreOptions = {},
 ) {
   const memory = new Map<string, Map<string, MemoryRow>>(tables.map((table) => [table, new Map()]));
-  const changed = createSignal<{ rows: ChangedRow[]; origin: ChangeOrigin }>();
+  const signal = createSignal<{ rows: ChangedRow[]; origin: ChangeOrigin }>();
+  let revision = (lastRevision += 1);
+  const changed = {
+    emit(value: { rows: ChangedRow[]; origin: ChangeOrigin }) {
+      revision = lastRevision += 1;
+      signal.emit(value);
+    },
+    subscribe: signal.subscribe,
+  };
   let problem: LocalDbFailure | null = null;
   const noteProblem = (next: LocalDbFailure | null) => {
     if (next === problem) return;
@@ -166,7 +184,14 @@ export function createRecordStore(
           const planned =
             options.derive === undefined
               ? own
-              : [...own, ...options.derive(own, (table, key) => tableOf(table).get(key))];
+              : [
+                  ...own,
+                  ...options.derive(
+                    own,
+                    (table, key) => tableOf(table).get(key),
+                    (table) => tableOf(table).values(),
+                  ),
+                ];
           // One change per row: the last one a plan made of it.
           const last = new Map<string, Put>();
           for (const change of planned) last.set(`${change.table}\u0000${change.key}`, change);
@@ -222,5 +247,8 @@ export function createRecordStore(
 
     /** Resolves once every transaction asked for so far has ended. */
     settled: (): Promise<void> => serial(async () => {}),
+
+    /** A number that changes with every change told to subscribers (for caches of what was read). */
+    revision: (): number => revision,
   };
 }
