@@ -238,7 +238,7 @@ export const Hinglish = {
     },
     tabs: {
       calls: 'Aaj ki calls',
-      callbacks: 'Callback karne hain',
+      callbacks: 'Callbacks baaki',
     },
     /** A call's outcome, short, by the value sent to the office. */
     outcomes: {

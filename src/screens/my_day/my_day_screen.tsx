@@ -44,8 +44,8 @@ export function MyDayScreen({ route }: NativeStackScreenProps<RootStackParamList
         value={day.tab}
         onValueChange={(value) => day.showTab(value as MyDayTab)}
         buttons={[
-          { value: 'calls', label: texts.myDay.tabs.calls, icon: 'phone-log' },
-          { value: 'callbacks', label: texts.myDay.tabs.callbacks, icon: 'alarm' },
+          { value: 'calls', label: texts.myDay.tabs.calls },
+          { value: 'callbacks', label: texts.myDay.tabs.callbacks },
         ]}
       />
       {day.tab === 'calls' ? (
