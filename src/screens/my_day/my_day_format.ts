@@ -1,7 +1,7 @@
 // How the My Day page writes times, lengths and names.
 import type { JournalCall } from '../../features/journal/journal_records';
 import type { TextCatalogue } from '../../strings';
-import { formatCallbackTime, formatTimeOfDay } from '../feedback/feedback_callback_block';
+import { formatCallbackTime, formatTimeOfDay } from '../../ui/time_text';
 
 /** "2m 05s"; "–" for a length that was not measured. */
 export function durationText(texts: TextCatalogue, seconds: number | null): string {
