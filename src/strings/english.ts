@@ -195,4 +195,11 @@ export const English: TextCatalogue = {
   myDay: {
     title: 'My Day',
   },
+  /** A tapped reminder notification. */
+  reminders: {
+    pickupTitle: 'Pickup reminder',
+    pickupBooking: (bookingNumber: string) => `It is time for the pickup of booking ${bookingNumber}.`,
+    pickupNoBooking: 'It is time for a pickup; the reminder carries no booking number.',
+    ok: 'OK',
+  },
 };

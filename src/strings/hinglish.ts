@@ -224,4 +224,11 @@ export const Hinglish = {
   myDay: {
     title: 'My Day',
   },
+  /** A tapped reminder notification. */
+  reminders: {
+    pickupTitle: 'Pickup ka Reminder',
+    pickupBooking: (bookingNumber: string) => `Booking ${bookingNumber} ki pickup ka time ho gaya hai.`,
+    pickupNoBooking: 'Ek pickup ka time ho gaya hai; reminder me booking number nahi hai.',
+    ok: 'Theek Hai',
+  },
 } as const;
