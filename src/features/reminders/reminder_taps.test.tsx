@@ -241,7 +241,7 @@ describe('a tap that starts the app', () => {
     await passStartGate();
     expect(topRoute()).toMatchObject({ name: 'MyDay', params: { focusDigits: '9876543210' } });
     // Home stays below it: back returns there.
-    expect(appNavigatorKey.getRootState().routes.map((route) => route.name)).toEqual(['Home', 'MyDay']);
+    expect(appNavigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'MyDay']);
   });
 
   test('waits for the start gate before typing the number into the dialer', async () => {
