@@ -27,7 +27,7 @@ export const pushClient: PushClient = {
         const notification: PushNotification = { title, additionalData, display() {} };
         handler(notification);
       };
-      (globalThis as { __morvaTapNotification?: typeof tap }).__morvaTapNotification = tap;
+      (globalThis as Record<string, unknown>)['__morvaTapNotification'] = tap;
     }
   },
   addForegroundWillDisplayListener() {
