@@ -252,3 +252,14 @@ export async function stopPageClock(page: Page): Promise<void> {
 
 /** Long enough for a message bar's fade-in (200 ms) to end on a stopped page clock. */
 export const FadeInMs = 500;
+
+type TapEntryWindow = Window & { __morvaTapNotification?: (data: unknown, title?: string | null) => void };
+
+/**
+ * Taps a notification carrying `data`, as OneSignal delivers a tap, through the browser tests'
+ * entry (their build alone has it; it is there once push has started).
+ */
+export async function tapNotification(page: Page, data: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => typeof (window as TapEntryWindow).__morvaTapNotification === 'function');
+  await page.evaluate((payload) => (window as TapEntryWindow).__morvaTapNotification?.(payload), data);
+}

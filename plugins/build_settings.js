@@ -81,6 +81,22 @@ function storeListingProblem(value) {
 }
 
 /**
+ * Why the browser tests' entry switch cannot be used, or null when it can: "1" puts in the entry
+ * through which a browser journey taps a notification (only the browser tests' build sets it), "0"
+ * or nothing leaves it out. A release refuses it set at all, so no phone build ever carries it.
+ * @param {string | undefined} value
+ * @param {string | null} release the release variant, or null
+ * @returns {string | null}
+ */
+function testEntryProblem(value, release) {
+  if (value === undefined || value === '') return null;
+  if (release) return `a ${release} build must not carry the browser tests' entry; leave it unset`;
+  return value === '0' || value === '1'
+    ? null
+    : "it must be 1 (the browser tests' build) or 0 or unset (the default)";
+}
+
+/**
  * Why the Android build number cannot be used, or null when it can: a whole number from 1 to
  * 2100000000 written in plain digits (Android orders builds by it and refuses to install one over
  * a higher one; Google Play refuses a number above that).
@@ -203,6 +219,12 @@ function readBuildSettings(env) {
       `EXPO_PUBLIC_STORE_LISTING ${JSON.stringify(env.EXPO_PUBLIC_STORE_LISTING)} cannot be used: ${listingProblem}.`,
     );
   }
+  const entryProblem = testEntryProblem(env.EXPO_PUBLIC_TEST_ENTRY, release);
+  if (entryProblem) {
+    problems.push(
+      `EXPO_PUBLIC_TEST_ENTRY ${JSON.stringify(env.EXPO_PUBLIC_TEST_ENTRY)} cannot be used: ${entryProblem}.`,
+    );
+  }
   const versionCode = env.ANDROID_VERSION_CODE;
   if (release && !versionCode) {
     problems.push(
@@ -252,6 +274,7 @@ module.exports = {
   releaseBackendBaseUrlProblem,
   pushAppIdProblem,
   storeListingProblem,
+  testEntryProblem,
   readBuildSettings,
   releaseVariant,
   isDevelopmentVariant,

@@ -11,6 +11,7 @@ import {
   readBuildSettings,
   releaseVariant,
   storeListingProblem,
+  testEntryProblem,
 } from './build_settings';
 
 test.each([
@@ -117,6 +118,36 @@ test.each(['true', 'yes', ' 1', '2'])('EXPO_PUBLIC_STORE_LISTING %j is refused, 
   expect(() => readBuildSettings({ EXPO_PUBLIC_STORE_LISTING: value })).toThrow(
     `EXPO_PUBLIC_STORE_LISTING ${JSON.stringify(value)} cannot be used`,
   );
+});
+
+// The browser tests' entry: only their build (a development one) may put it in.
+test.each<[string | undefined, string | null, RegExp | null]>([
+  [undefined, null, null],
+  ['', null, null],
+  ['0', null, null],
+  ['1', null, null],
+  ['true', null, /must be 1/],
+  [' 1', null, /must be 1/],
+  ['1', 'production', /a production build must not carry/],
+  ['1', 'preview', /a preview build must not carry/],
+  ['0', 'production', /must not carry/],
+  ['', 'production', null],
+])('EXPO_PUBLIC_TEST_ENTRY %j, release variant %j', (value, variant, reason) => {
+  expect(testEntryProblem(value, variant)).toEqual(reason === null ? null : expect.stringMatching(reason));
+});
+
+test("a release with the browser tests' entry switched on is refused", () => {
+  const env = {
+    APP_VARIANT: 'production',
+    EXPO_PUBLIC_BACKEND_BASE_URL: 'https://crm.example.com',
+    EXPO_PUBLIC_ONESIGNAL_APP_ID: '0f1e2d3c-4b5a-4978-8a9b-acbdcedfe0f1',
+    ANDROID_VERSION_CODE: '7',
+  };
+  expect(() => readBuildSettings(env)).not.toThrow();
+  expect(() => readBuildSettings({ ...env, EXPO_PUBLIC_TEST_ENTRY: '1' })).toThrow(
+    /EXPO_PUBLIC_TEST_ENTRY "1" cannot be used: a production build must not carry/,
+  );
+  expect(() => readBuildSettings({ EXPO_PUBLIC_TEST_ENTRY: '1' })).not.toThrow();
 });
 
 // The Android build number: how it reads in a development build (null: refused), and why not.

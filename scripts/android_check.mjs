@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Android build check, runnable without the Android SDK:
-//  1. bundles the app for Android and checks that Hermes bytecode came out;
+//  1. bundles the app for Android and checks that Hermes bytecode came out, without the browser
+//     tests' entry (scripts/lib/test_entry.mjs);
 //  2. runs `expo prebuild` on a copy of the project and reads what it generated as the build
 //     would (scripts/android/android_project.mjs): the app's AndroidManifest.xml merged with its
 //     autolinked local modules' manifests, checked for permissions, package queries, the
@@ -33,6 +34,7 @@ import { checkAppIcons, configuredIcons } from './android/app_icons.mjs';
 import { checkKotlinModules } from './android/kotlin_check.mjs';
 import { introspectManifest } from './android/manifest.mjs';
 import { ModuleDir } from './android/native_rules.mjs';
+import { filesNamingTestEntry, TestEntryName } from './lib/test_entry.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -116,6 +118,10 @@ function checkBundle(project, outputDir) {
   }
   if (!head.equals(HermesMagic))
     missing(`Hermes magic bytes at the start of ${bundle} (found ${head.toString('hex')})`);
+  // The browser tests' entry for tapping a notification never goes to a phone, not even its name.
+  for (const file of filesNamingTestEntry(outputDir, ['.hbc', '.js'])) {
+    missing(`a bundle without the browser tests' entry ${TestEntryName} (${file} names it)`);
+  }
   return { name: bundle, size: fs.statSync(bundlePath).size };
 }
 

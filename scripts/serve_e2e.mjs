@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // What the browser tests run: a fresh web build pointed at 127.0.0.1:<E2E_PORT> (default 8181), in
-// a folder of that port's own, served by the office-backend stand-in with its test hooks on and
-// its data in a temporary folder.
+// a folder of that port's own, with the tests' entry for tapping a notification, served by the
+// office-backend stand-in with its test hooks on and its data in a temporary folder.
 //
 // The port is taken before the build starts and held (answering 503) until the stand-in takes
 // over, so a second run on the same port stops at once instead of testing against this one.
@@ -22,7 +22,7 @@ const held = await holdPort(
 if (held === null) process.exit(1);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'office-backend-e2e-'));
-let code = await exportWebApp(webDir, `http://127.0.0.1:${port}`);
+let code = await exportWebApp(webDir, `http://127.0.0.1:${port}`, { testEntry: true });
 await held.release();
 if (code === 0 && stoppedBy() === null) {
   code = await runStandIn({

@@ -4,7 +4,8 @@
 //
 // Each port has a build folder (dist-web for 8080, dist-web-<port> for another) and a data folder
 // (office-backend/data/port-<port>) of its own, so two runs on different ports share no files.
-// The port is held from the start, so a second run on the same port stops before building.
+// The port is held from the start, so a second run on the same port stops before building. The
+// build is checked not to carry the browser tests' entry (exportWebApp refuses one that does).
 import path from 'node:path';
 
 import { exitCodeFor, exportWebApp, holdPort, repoRoot, runStandIn, stoppedBy } from './web_app_server.mjs';
@@ -20,7 +21,9 @@ const held = await holdPort(
   'is another `npm start` running? Stop it, or set PORT to a free port.',
 );
 if (held === null) process.exit(1);
-const built = await exportWebApp(webDir, process.env.EXPO_PUBLIC_BACKEND_BASE_URL || address);
+const built = await exportWebApp(webDir, process.env.EXPO_PUBLIC_BACKEND_BASE_URL || address, {
+  testEntry: false,
+});
 await held.release();
 if (built !== 0 || stoppedBy() !== null) {
   if (stoppedBy() === null) console.error('The browser build failed; see the messages above.');

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { metroTempDirFor } from './lib/expo_export.mjs';
 import { repoRoot } from './lib/paths.mjs';
+import { filesNamingTestEntry, TestEntryName, TestEntrySetting } from './lib/test_entry.mjs';
 
 export { repoRoot };
 const require = createRequire(import.meta.url);
@@ -50,21 +51,29 @@ function run(args, env) {
 }
 
 /**
- * Exports the browser build into `outDir`, talking to the backend at `backendUrl`.
+ * Exports the browser build into `outDir`, talking to the backend at `backendUrl`; with
+ * `testEntry`, the browser tests' build, which carries their way in (scripts/lib/test_entry.mjs).
  *
  * Metro's transform cache does not notice a change of an EXPO_PUBLIC_* value (a file keeps the
- * value inlined when it was first transformed), so each backend address gets a Metro cache of its
- * own under the system temp folder, and the build is checked for the address afterwards.
+ * value inlined when it was first transformed), so each backend address (and the tests' build)
+ * gets a Metro cache of its own under the system temp folder, and the build is checked for the
+ * address afterwards, and for the test entry being there only when asked for.
  */
-export async function exportWebApp(outDir, backendUrl) {
+export async function exportWebApp(outDir, backendUrl, { testEntry = false } = {}) {
   console.log(
     `Building the browser app into ${path.relative(repoRoot, outDir) || outDir} (about a minute) ...`,
   );
-  const metroTemp = await metroTempDirFor({ EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl }, 'web');
+  const inlined = {
+    EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+    ...(testEntry ? { [TestEntrySetting]: '1' } : {}),
+  };
+  const metroTemp = await metroTempDirFor(inlined, 'web');
   const code = await run(
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
-      EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+      // A value left in the shell never reaches a build that did not ask for it.
+      [TestEntrySetting]: '',
+      ...inlined,
       CI: process.env.CI ?? '1',
       TMPDIR: metroTemp,
     },
@@ -73,6 +82,19 @@ export async function exportWebApp(outDir, backendUrl) {
   if (!bundleMentions(outDir, backendUrl)) {
     console.error(
       `The browser build in ${outDir} does not talk to ${backendUrl}; remove ${metroTemp} and try again.`,
+    );
+    return 1;
+  }
+  const naming = filesNamingTestEntry(outDir);
+  if (testEntry && naming.length === 0) {
+    console.error(
+      `The browser tests' build in ${outDir} lacks their entry ${TestEntryName}; remove ${metroTemp} and try again.`,
+    );
+    return 1;
+  }
+  if (!testEntry && naming.length > 0) {
+    console.error(
+      `The browser build in ${outDir} carries the browser tests' entry ${TestEntryName} (in ${naming.join(', ')}); it must not. Remove ${metroTemp} and try again.`,
     );
     return 1;
   }

@@ -19,6 +19,7 @@ import { HomeNavigationScreen } from './screens/home/home_navigation_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { MyDayScreen } from './screens/my_day/my_day_screen';
 import { PendingSyncScreen } from './screens/pending_sync/pending_sync_screen';
+import { PickupReminderDialog } from './screens/reminders/pickup_reminder_dialog';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { SessionProvider } from './session/session';
@@ -98,6 +99,7 @@ export function MorvaStaffApp() {
                   options={{ headerShown: true, title: texts.myDay.title }}
                 />
               </Stack.Navigator>
+              <PickupReminderDialog />
               <SnackBarHost />
             </NavigationContainer>
           </View>

@@ -1,7 +1,8 @@
 // Browser build: there is no OneSignal client here. Each operation writes one line to the debug
-// log and succeeds; no notification ever arrives.
+// log and succeeds; no notification ever arrives, except in the browser tests' build (below).
+import type { JsonMap } from '../lib/json';
 import { debugLog } from './debug_log';
-import type { PushClient } from './push_client.types';
+import type { PushClient, PushNotification } from './push_client.types';
 
 export type { PushClient, PushNotification } from './push_client.types';
 
@@ -16,8 +17,18 @@ export const pushClient: PushClient = {
     debugLog('Push (web): request permission');
     return false;
   },
-  addClickListener() {
+  addClickListener(handler) {
     debugLog('Push (web): add click listener');
+    // The browser tests' build (EXPO_PUBLIC_TEST_ENTRY=1, inlined when bundling) lets a journey
+    // tap a notification, as OneSignal would deliver the tap. In every other build this block is
+    // dropped whole, the entry's name with it.
+    if (process.env.EXPO_PUBLIC_TEST_ENTRY === '1') {
+      const tap = (additionalData: JsonMap | null, title: string | null = null) => {
+        const notification: PushNotification = { title, additionalData, display() {} };
+        handler(notification);
+      };
+      (globalThis as Record<string, unknown>)['__morvaTapNotification'] = tap;
+    }
   },
   addForegroundWillDisplayListener() {
     debugLog('Push (web): add foreground listener');

@@ -7,8 +7,9 @@ import { deferred } from '../../testing/deferred';
 import { permissionTurns } from '../platform/permission_turns';
 import { preferences } from '../platform/preferences';
 import { UserInfoKey } from './api_service';
+import type { JsonMap } from '../lib/json';
 import { ConfigDeadlineMs } from './backend_request';
-import { NotificationService } from './notification_service';
+import { NotificationService, type ReminderTap } from './notification_service';
 
 let mockBaseUrl = '';
 const mockFallbackAppId = '5f0c2b1e-7a44-4c1d-9e3b-2d8f6a9c0b17';
@@ -226,11 +227,18 @@ describe('linking and unlinking', () => {
 });
 
 describe('notifications', () => {
+  /** What reached the tap route, each with the log lines written before it. */
+  let routed: { tap: ReminderTap; linesBefore: string[] }[];
+
   beforeEach(async () => {
     await NotificationService.initialize();
     logSpy.mockClear();
     pushFake.calls = [];
+    routed = [];
+    NotificationService.routeTapsTo((tap) => routed.push({ tap, linesBefore: logLines() }));
   });
+
+  afterEach(() => NotificationService.routeTapsTo(null));
 
   test.each<[string, string | null, Record<string, string> | null, string[]]>([
     [
@@ -280,6 +288,63 @@ describe('notifications', () => {
     pushFake.tap({ title, additionalData });
     expect(logLines()).toEqual(lines);
     expect(pushFake.calls).toEqual([]);
+  });
+
+  test.each<[string, JsonMap | null, ReminderTap | null]>([
+    [
+      'a callback reminder',
+      { type: 'callback_reminder', phone: '+91 98765 43210' },
+      { type: 'callback_reminder', phone: '+91 98765 43210' },
+    ],
+    [
+      'a callback reminder with its phone as a number',
+      { type: 'callback_reminder', phone: 9876543210 },
+      { type: 'callback_reminder', phone: '9876543210' },
+    ],
+    [
+      'a callback reminder without a phone',
+      { type: 'callback_reminder' },
+      { type: 'callback_reminder', phone: null },
+    ],
+    [
+      'a callback reminder whose phone is an object',
+      { type: 'callback_reminder', phone: { digits: '1' } },
+      { type: 'callback_reminder', phone: null },
+    ],
+    [
+      'a pickup reminder',
+      { type: 'pickup_reminder', booking_number: 'BK-1001' },
+      { type: 'pickup_reminder', bookingNumber: 'BK-1001' },
+    ],
+    [
+      'a pickup reminder with its booking as a number',
+      { type: 'pickup_reminder', booking_number: 1001 },
+      { type: 'pickup_reminder', bookingNumber: '1001' },
+    ],
+    [
+      'a pickup reminder with a null booking',
+      { type: 'pickup_reminder', booking_number: null },
+      { type: 'pickup_reminder', bookingNumber: null },
+    ],
+    ['a notification of another type', { type: 'offer', phone: '9876543210' }, null],
+    ['a notification without a type', { phone: '9876543210' }, null],
+    ['a notification without data', null, null],
+  ])('a tap on %s reaches the tap route after its log lines, or nothing more does', (caseName, data, tap) => {
+    pushFake.tap({ title: 'Reminder', additionalData: data });
+    const lines = logLines();
+    expect(routed).toEqual(tap === null ? [] : [{ tap, linesBefore: lines }]);
+    expect(lines).toHaveLength(tap === null ? 1 : 2);
+    expect(pushFake.calls).toEqual([]);
+  });
+
+  test('with no tap route set, a tap is logged only', () => {
+    NotificationService.routeTapsTo(null);
+    pushFake.tap({ title: 'Pickup', additionalData: { type: 'pickup_reminder', booking_number: 'BK-7' } });
+    expect(logLines()).toEqual([
+      '🔔 Notification Clicked: Pickup - Data: {"type":"pickup_reminder","booking_number":"BK-7"}',
+      'Directing to Pickup Alert for Booking: BK-7',
+    ]);
+    expect(routed).toEqual([]);
   });
 
   test.each([

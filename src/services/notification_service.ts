@@ -17,14 +17,22 @@ import { isSuccess, type JsonMap, type JsonValue } from './types';
  */
 const linking = createTurns();
 
+/** A tapped reminder, by its `type`: what the app opens for it (a missing value is null). */
+export type ReminderTap =
+  | { type: 'callback_reminder'; phone: string | null }
+  | { type: 'pickup_reminder'; bookingNumber: string | null };
+
+/** Where tapped reminders go, once the app has said (the reminder router above this layer). */
+let tapRoute: ((tap: ReminderTap) => void) | null = null;
+
 /**
  * No operation throws: each catches every failure inside it and writes one debug-log line.
  */
 export const NotificationService = {
   /**
    * Fetches the application id, starts OneSignal, asks for notification permission, registers the
-   * handlers and links a staff member already stored on the phone. A tapped notification opens no
-   * page, so the root navigator is not needed here.
+   * handlers and links a staff member already stored on the phone. A tapped reminder goes to the
+   * route set with `routeTapsTo`, which opens what it names.
    *
    * The app draws its first page without waiting for this. The first place in the linking line
    * and the first permission question are taken at the call, so whatever a page asks for later
@@ -65,6 +73,11 @@ export const NotificationService = {
   logoutUser(): Promise<void> {
     return linking.run(unlink);
   },
+
+  /** Hands each tapped reminder, after its log lines, to `route`; null hands them nowhere. */
+  routeTapsTo(route: ((tap: ReminderTap) => void) | null): void {
+    tapRoute = route;
+  },
 };
 
 async function link(staffIdText: string): Promise<void> {
@@ -103,13 +116,15 @@ async function fetchAppId(): Promise<string | null> {
   }
 }
 
-/** Recognises a tapped notification by its `type`; it is logged only, no page opens. */
+/** Recognises a tapped notification by its `type`, logs it, then hands it to the tap route. */
 function handleNotificationAction(data: JsonMap | null): void {
   if (data === null) return;
   if (data.type === 'callback_reminder') {
     debugLog(`Directing to Callback for Phone: ${textForm(data.phone)}`);
+    tapRoute?.({ type: 'callback_reminder', phone: valueText(data.phone) });
   } else if (data.type === 'pickup_reminder') {
     debugLog(`Directing to Pickup Alert for Booking: ${textForm(data.booking_number)}`);
+    tapRoute?.({ type: 'pickup_reminder', bookingNumber: valueText(data.booking_number) });
   }
 }
 
@@ -125,6 +140,13 @@ function onNotificationClick(notification: PushNotification): void {
 function onForegroundWillDisplay(notification: PushNotification): void {
   debugLog(`🔔 Foreground Notification: ${textForm(notification.title)}`);
   notification.display();
+}
+
+/** A text or number of the payload as text; null for anything else (missing, null, an object). */
+function valueText(value: JsonValue | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /** A value as a log line shows it: text as it is, a missing value as null, objects as JSON. */

@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { appOutbox } from '../features/calling/app_outbox';
+import { reminderTaps } from '../features/reminders/reminder_taps';
 import { createSignal } from '../lib/signal';
 import { replacePage, topPageName, whenPageGone } from '../navigation';
 import { debugLog } from '../platform/debug_log';
@@ -95,6 +96,7 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
     // What the staff member did stays in the outbox and goes at their next sign-in.
     await appOutbox.setSignedIn(null);
     await NotificationService.logoutUser();
+    reminderTaps.signedOut();
     store.setUser(null);
     return true;
   };
@@ -112,10 +114,14 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
   return {
     async restore() {
       const token = await readToken();
-      if (token === null || token.length === 0) return false;
+      if (token === null || token.length === 0) {
+        reminderTaps.signedOut();
+        return false;
+      }
       const user = await readUser();
       store.setUser(user);
       void appOutbox.setSignedIn(staffIdOf(user) ?? null);
+      reminderTaps.signedIn(staffIdOf(user) ?? null);
       return true;
     },
     async signIn(phone, otp) {
@@ -124,6 +130,7 @@ function sessionOperations(store: SessionStore): Omit<Session, 'user' | 'staffId
       const { user } = outcome.value;
       store.setUser(user);
       void appOutbox.setSignedIn(staffIdOf(user) ?? null);
+      reminderTaps.signedIn(staffIdOf(user) ?? null);
       if (user !== null && user.idText !== null) await NotificationService.loginUser(user.idText);
       return outcome;
     },

@@ -231,4 +231,11 @@ export const English: TextCatalogue = {
     markDone: 'Mark done',
     notSaved: "Couldn't save the callback as done. Check the phone's storage and try again.",
   },
+  /** A tapped reminder notification. */
+  reminders: {
+    pickupTitle: 'Pickup reminder',
+    pickupBooking: (bookingNumber: string) => `It is time for the pickup of booking ${bookingNumber}.`,
+    pickupNoBooking: 'It is time for a pickup; the reminder carries no booking number.',
+    ok: 'OK',
+  },
 };

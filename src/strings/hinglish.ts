@@ -266,4 +266,11 @@ export const Hinglish = {
     markDone: 'Done Karein',
     notSaved: 'Callback done save nahi ho paya; phone ki storage check karke dobara koshish karein.',
   },
+  /** A tapped reminder notification. */
+  reminders: {
+    pickupTitle: 'Pickup ka Reminder',
+    pickupBooking: (bookingNumber: string) => `Booking ${bookingNumber} ki pickup ka time ho gaya hai.`,
+    pickupNoBooking: 'Ek pickup ka time ho gaya hai; reminder me booking number nahi hai.',
+    ok: 'Theek Hai',
+  },
 } as const;

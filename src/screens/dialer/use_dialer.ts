@@ -1,8 +1,10 @@
 // The dialer tab's state and workflow: the number typed on the keypad (at most 15 characters of
-// 0-9, * and #) and the call placed from it. The page only draws.
-import { useState } from 'react';
+// 0-9, * and #) and the call placed from it. A number put up for the dialer (a tapped callback
+// reminder) is typed in for the staff member, not dialled. The page only draws.
+import { useEffect, useState } from 'react';
 
 import { usePlaceCall } from '../../features/calling/use_place_call';
+import { dialerNumber } from '../../features/reminders/dialer_number';
 import { directDialLogName } from '../../services/contract';
 import { useSession } from '../../session/session';
 import { useTexts } from '../../strings';
@@ -21,6 +23,15 @@ export function useDialer() {
   const [enteredNumber, setEnteredNumber] = useState('');
   // On creation: the phone's permissions, then all-files access, one question at a time.
   const permissionsAsked = usePhonePermissionsAsked();
+
+  useEffect(() => {
+    const typeIn = () => {
+      const number = dialerNumber.take();
+      if (number !== null) setEnteredNumber(number.slice(0, MaxNumberLength));
+    };
+    typeIn();
+    return dialerNumber.subscribe(typeIn);
+  }, []);
 
   return {
     enteredNumber,

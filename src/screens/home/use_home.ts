@@ -1,16 +1,20 @@
 // The signed-in page's state and workflow: who is signed in, the tab shown, what still waits to
 // reach the office, and logout behind its question. A logout that ends after the page has gone
-// opens nothing.
+// opens nothing. A number put up for the dialer (a tapped callback reminder) shows the dialer tab.
 import { useEffect, useState } from 'react';
 
 import { reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
 import { usePendingCount } from '../../features/calling/use_pending';
 import { useCallbacksDueToday } from '../../features/journal/use_day_clock';
+import { dialerNumber } from '../../features/reminders/dialer_number';
 import { pushPage, replacePage, selectTab } from '../../navigation';
 import type { UserRecord } from '../../services/types';
 import { useSession } from '../../session/session';
 import { useTexts, type TextCatalogue } from '../../strings';
 import { usePageGuard } from '../../ui/use_page_guard';
+
+/** The dialer's place among the home page's tabs. */
+const DialerTabIndex = 0;
 
 /** What the app bar calls the signed-in staff member. */
 function staffTitle(texts: TextCatalogue, user: UserRecord | null): string {
@@ -32,6 +36,15 @@ export function useHome() {
   useEffect(() => {
     if (signedInStaff !== null) void reopenUnfinishedCalls(signedInStaff);
   }, [signedInStaff]);
+
+  // The dialer takes the number into its display once its tab is shown.
+  useEffect(
+    () =>
+      dialerNumber.subscribe(() => {
+        if (dialerNumber.waiting() !== null) selectTab(tabIndex, DialerTabIndex, setTabIndex);
+      }),
+    [tabIndex],
+  );
 
   const logout = async () => {
     setLogoutAsked(false);
