@@ -20,6 +20,13 @@ type Cached = { staffId: number | null; revision: number; status: JournalStatus;
 const empty: readonly JournalCall[] = [];
 let cache: Cached | null = null;
 
+// The journal's own revision: it moves on when a journal row changes (or the store was read
+// whole), not with every send of the outbox, so the pages that read the journal redraw only then.
+let revision = 0;
+appOutbox.store.subscribe(({ rows }) => {
+  if (rows.length === 0 || rows.some((row) => row.table === JournalTable)) revision += 1;
+});
+
 const statusOf = (): JournalStatus => {
   const state = appOutbox.loadState();
   return state === 'ready' ? 'ready' : state === 'failed' ? 'unreadable' : 'loading';
@@ -28,7 +35,6 @@ const statusOf = (): JournalStatus => {
 /** The view of the journal now; the same object until the store or its state moves on. */
 function readView(staffId: number | null): JournalView {
   const status = statusOf();
-  const revision = appOutbox.store.revision();
   if (cache?.staffId === staffId && cache.revision === revision && cache.status === status) {
     return cache.view;
   }

@@ -1,10 +1,10 @@
 // The time a day's page works from: taken again when the day turns by the clock (a timer to the
-// next turn, armed again after each), when the app returns to the foreground, and when the
-// journal changes (so what it shows is placed against the time it changed at).
-import { useEffect, useState } from 'react';
+// next turn, armed again after each, and again when the journal shown brings a nearer turn), and
+// when the app returns to the foreground (timers may not have run while it was away).
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-import { appJournal, useJournal } from './app_journal';
+import { appJournal } from './app_journal';
 import { nextLocalMidnight } from '../../lib/calendar';
 import { callbacksDueToday } from './day_view';
 import type { JournalCall } from './journal_records';
@@ -33,23 +33,20 @@ export function useDayClock(
     return () => subscription.remove();
   }, []);
 
-  useEffect(
-    () =>
-      appJournal.subscribe(() => {
-        setNowMs(Date.now());
-      }),
-    [],
-  );
-
   return nowMs;
 }
 
 // The count of due callbacks changes by the clock only when the day turns.
 const untilMidnight = (calls: readonly JournalCall[], nowMs: number) => nextLocalMidnight(nowMs);
 
-/** How many of the staff member's callbacks are due by the end of today, the overdue ones included. */
+const noCalls: readonly JournalCall[] = [];
+
+/**
+ * How many of the staff member's callbacks are due by the end of today, the overdue ones included.
+ * A number: whoever shows it redraws when it changes, not with every change of the journal.
+ */
 export function useCallbacksDueToday(staffId: number | null): number {
-  const { calls } = useJournal(staffId);
-  const nowMs = useDayClock(calls, untilMidnight);
-  return callbacksDueToday(calls, nowMs);
+  const nowMs = useDayClock(noCalls, untilMidnight);
+  const count = () => callbacksDueToday(appJournal.view(staffId).calls, nowMs);
+  return useSyncExternalStore(appJournal.subscribe, count, count);
 }

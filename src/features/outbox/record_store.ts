@@ -37,9 +37,6 @@ export type ChangeOrigin = 'local' | 'remote';
 
 export type RecordStore = ReturnType<typeof createRecordStore>;
 
-/** Revisions are numbered across every store of the process, so no two states share one. */
-let lastRevision = 0;
-
 /** How often a plan is made afresh when its rows keep moving on before giving up. */
 const MaxAttempts = 8;
 
@@ -86,15 +83,7 @@ export function createRecordStore(
   options: RecordStoreOptions = {},
 ) {
   const memory = new Map<string, Map<string, MemoryRow>>(tables.map((table) => [table, new Map()]));
-  const signal = createSignal<{ rows: ChangedRow[]; origin: ChangeOrigin }>();
-  let revision = (lastRevision += 1);
-  const changed = {
-    emit(value: { rows: ChangedRow[]; origin: ChangeOrigin }) {
-      revision = lastRevision += 1;
-      signal.emit(value);
-    },
-    subscribe: signal.subscribe,
-  };
+  const changed = createSignal<{ rows: ChangedRow[]; origin: ChangeOrigin }>();
   let problem: LocalDbFailure | null = null;
   const noteProblem = (next: LocalDbFailure | null) => {
     if (next === problem) return;
@@ -247,8 +236,5 @@ export function createRecordStore(
 
     /** Resolves once every transaction asked for so far has ended. */
     settled: (): Promise<void> => serial(async () => {}),
-
-    /** A number that changes with every change told to subscribers (for caches of what was read). */
-    revision: (): number => revision,
   };
 }
