@@ -169,6 +169,28 @@ test('checks go at once, then after growing waits while the office stays out of 
   expect(heardReachable).toBe(1);
 });
 
+test('asked to send now while the office is out of reach, it is asked again at once; otherwise not', async () => {
+  office = { kind: 'cut' };
+  state.checkAgain();
+  await state.settled();
+  expect(server.requests).toHaveLength(0);
+  state.wantReachability(true);
+  await checksSeen(1);
+  await passMs(FirstRecheckMs);
+  await checksSeen(2);
+  expect(state.isOnline()).toBe(false);
+  // The next check is 10 s away; asked now, the office answers now.
+  office = { kind: 'answer', status: 200 };
+  state.checkAgain();
+  await checksSeen(3);
+  expect(state.isOnline()).toBe(true);
+  expect(heardReachable).toBe(1);
+  // Reachable: nothing more is asked before the next check is due.
+  state.checkAgain();
+  await state.settled();
+  expect(server.requests).toHaveLength(3);
+});
+
 test('the waits carry a jitter of a fifth either way', () => {
   expect(recheckAfterMs(1, () => 0)).toBe(4_000);
   expect(recheckAfterMs(1, () => 0.999_999)).toBe(6_000);

@@ -168,6 +168,14 @@ export function createNetworkState(deps: NetworkStateDeps) {
       });
     },
 
+    /**
+     * The staff member asked for what waits to go now ("Sync Now"): while the office is known out
+     * of reach, it is asked again at once instead of at the next check, which may be minutes away.
+     */
+    checkAgain(): void {
+      if (wanted && connected !== false && reachable === false) restartChecks();
+    },
+
     /** Resolves once no check is on its way (tests). */
     async settled(): Promise<void> {
       while (inFlight !== null) await inFlight.done;

@@ -4,6 +4,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import type { LocalDbFailure } from '../../platform/local_db.types';
+import { networkState } from '../../platform/network_state';
 import type { Reason } from '../outbox/entries';
 import type { PendingItem } from '../outbox/queue';
 import { appOutbox } from './app_outbox';
@@ -90,7 +91,11 @@ export function useStoreProblem(): LocalDbFailure | null {
 }
 
 export const pendingActions = {
-  syncNow: () => appOutbox.queue.syncNow(),
+  syncNow: () => {
+    // Known out of reach, the office is asked again now: what it answers decides what goes.
+    networkState.checkAgain();
+    appOutbox.queue.syncNow();
+  },
   retry: (id: string) => appOutbox.queue.retry(id),
   /** How many records a Discard of this one removes (it and the rest of its call). */
   discardCount: (view: PendingView) => (view.isCall ? 1 : appOutbox.queue.discardCount(view.id)),
