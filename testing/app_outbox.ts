@@ -10,6 +10,7 @@
 import { createCallOutbox, type CallOutbox, type FileState } from '../src/features/calling/call_outbox';
 import { createAppRecordStore, StoreSchema } from '../src/features/calling/store_schema';
 import type { Entry } from '../src/features/outbox/entries';
+import { createSignal } from '../src/lib/signal';
 import { debugLog } from '../src/platform/debug_log';
 import type { LocalDb } from '../src/platform/local_db.types';
 import { preferences } from '../src/platform/preferences';
@@ -74,7 +75,29 @@ export function setFileState(path: string, state: FileState | null): void {
   files.set(path, state);
 }
 
-let current = newOutbox();
+type StoreChange = Parameters<Parameters<CallOutbox['store']['subscribe']>[0]>[0];
+type StoreListener = (change: StoreChange) => void;
+
+// Subscriptions to the store made through `appOutbox.store` (a module's own, made once when it
+// loads) hear the store of whichever test runs: each new outbox's store tells them what changed,
+// and a new outbox tells them that everything may have (no rows named).
+const storeListeners = createSignal<StoreChange>();
+
+function linkedOutbox(): CallOutbox {
+  const outbox = newOutbox();
+  outbox.store.subscribe((change) => {
+    if (current === outbox) storeListeners.emit(change);
+  });
+  return outbox;
+}
+
+let current = linkedOutbox();
+
+/** Puts a new outbox in the place of the last one. */
+function replaceOutbox(): void {
+  current = linkedOutbox();
+  storeListeners.emit({ rows: [], origin: 'remote' });
+}
 // Each member read through `appOutbox` keeps one identity (a subscription stays the same
 // function across redraws) and always reaches the outbox of the running test.
 const members = new Map<PropertyKey, unknown>();
@@ -92,8 +115,11 @@ const queueProxy = new Proxy({} as CallOutbox['queue'], {
 });
 
 const storeMembers = new Map<PropertyKey, unknown>();
+const subscribeStore = (listener: StoreListener) => storeListeners.subscribe(listener);
+
 const storeProxy = new Proxy({} as CallOutbox['store'], {
   get(_target, key) {
+    if (key === 'subscribe') return subscribeStore;
     if (!storeMembers.has(key)) {
       storeMembers.set(key, (...args: unknown[]) =>
         (current.store[key as keyof CallOutbox['store']] as (...values: unknown[]) => unknown)(...args),
@@ -142,7 +168,7 @@ export function freshOutboxForEachTest(): void {
     db = null;
     opened = null;
     files.clear();
-    current = newOutbox();
+    replaceOutbox();
     online = true;
   });
   afterEach(() => current.queue.stop());
@@ -156,7 +182,7 @@ export async function restartOutbox(): Promise<void> {
   await current.queue.flushed();
   current.queue.stop();
   db = null;
-  current = newOutbox();
+  replaceOutbox();
 }
 
 /** The staff member's entries that have not reached the office, oldest first. */

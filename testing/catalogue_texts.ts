@@ -46,6 +46,7 @@ export const SameInBoth: ReadonlySet<string> = new Set([
   'home.tabs.leads',
   'home.tabs.scanner',
   'myDay.title',
+  'myDay.duration',
   'login.sendOtp',
   'leads.callNow',
   'leads.whatsApp',

@@ -57,6 +57,7 @@ export const Hinglish = {
     logoutNo: 'Nahi',
     logoutYes: 'Haan Logout',
     syncLabel: (count: number) => `Pending Sync: ${count} entries office tak nahi pahunchi`,
+    myDayLabel: (count: number) => `My Day: aaj ${count} callbacks baaki hain`,
   },
   dialer: {
     placeholder: 'Dial Number',
@@ -223,5 +224,46 @@ export const Hinglish = {
   },
   myDay: {
     title: 'My Day',
+    loading: 'Aaj ka hisaab load ho raha hai',
+    unreadable: 'Phone par calls ka record padha nahi ja saka.',
+    retry: 'Dobara Koshish Karein',
+    /** The figures at the top of the page, each under its tile. */
+    figures: {
+      placed: 'Calls lagayi',
+      connected: 'Baat hui',
+      notPicked: 'Nahi uthaya',
+      noOutcome: 'Feedback baaki',
+      talkTime: 'Baat ka time',
+      callbacksDue: 'Callbacks aaj',
+    },
+    tabs: {
+      calls: 'Aaj ki calls',
+      callbacks: 'Callback karne hain',
+    },
+    /** A call's outcome, short, by the value sent to the office. */
+    outcomes: {
+      confirmed: 'Booking pakki',
+      interested: 'Interested hai',
+      callback: 'Baad me call',
+      call_not_picked: 'Nahi uthaya',
+      not_interested: 'Interest nahi',
+    },
+    /** A call whose feedback is not saved yet. */
+    noOutcome: 'Feedback nahi bhara',
+    /** A length of time, "2m 05s". */
+    duration: (minutes: number, seconds: string) => `${minutes}m ${seconds}s`,
+    /** A call whose length was not measured. */
+    notMeasured: '\u2013',
+    /** The mark of a call that has not all reached the office yet. */
+    waiting: 'Abhi office tak nahi pahuncha',
+    callAgain: 'Dobara Call Karein',
+    noCalls: 'Aaj abhi tak koi call nahi hui.',
+    dueHeading: 'Aaj ke callbacks',
+    upcomingHeading: 'Agle 7 din',
+    noCallbacks: 'Koi callback baaki nahi hai.',
+    late: 'Late ho gaya',
+    done: 'Ho gaya',
+    markDone: 'Done Karein',
+    notSaved: 'Callback done save nahi ho paya; phone ki storage check karke dobara koshish karein.',
   },
 } as const;

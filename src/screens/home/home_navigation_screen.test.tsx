@@ -3,6 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appOutbox } from '../../features/calling/app_outbox';
+import { JournalTable } from '../../features/journal/journal_records';
+import { nextLocalMidnight } from '../../lib/calendar';
 import type { JsonMap } from '../../lib/json';
 import { pushPage, replacePage } from '../../navigation';
 import { credentialStore } from '../../platform/credential_store';
@@ -289,6 +291,56 @@ describe('entries that have not reached the office', () => {
     await act(async () => fireEvent.press(screen.getByText(Hinglish.home.logoutYes)));
     expect(replacePage).toHaveBeenCalledWith('Login');
     expect(pendingKinds(1)).toHaveLength(3);
+  });
+});
+
+describe('the My Day icon', () => {
+  const now = new Date(2025, 2, 7, 11, 5).getTime();
+  beforeEach(() => jest.useFakeTimers({ now }));
+
+  /** Journal rows of staff member 1 (or `staffId`), each with a callback at `callbackAtMs`. */
+  async function callbacks(list: { callbackAtMs: number; doneAtMs?: number; staffId?: number }[]) {
+    await appOutbox.start();
+    await appOutbox.store.transact(() => ({
+      changes: list.map(({ callbackAtMs, doneAtMs, staffId }, index) => ({
+        table: JournalTable,
+        key: `journal-${index}`,
+        value: {
+          staffId: staffId ?? 1,
+          digits: `90000000${10 + index}`,
+          customerName: 'Asha',
+          dialedAtMs: callbackAtMs - 86_400_000,
+          callbackAtMs,
+          callbackDoneAtMs: doneAtMs ?? null,
+        },
+      })),
+      result: undefined,
+    }));
+  }
+
+  test("shows the count of today's open callbacks, overdue included, and opens My Day", async () => {
+    await callbacks([
+      { callbackAtMs: now - 3_600_000 },
+      { callbackAtMs: nextLocalMidnight(now) - 1 },
+      { callbackAtMs: now - 60_000, doneAtMs: now - 30_000 },
+      { callbackAtMs: nextLocalMidnight(now) + 3_600_000 },
+      { callbackAtMs: now - 60_000, staffId: 2 },
+    ]);
+    await renderHome();
+    const icon = screen.getByRole('button', { name: Hinglish.home.myDayLabel(2) });
+    expect(within(icon).getByText('2')).toBeTruthy();
+    fireEvent.press(icon);
+    expect(pushPage).toHaveBeenCalledWith('MyDay');
+  });
+
+  test('is there with no callbacks due, without a count, and follows the journal', async () => {
+    await renderHome();
+    const icon = screen.getByRole('button', { name: Hinglish.home.myDayLabel(0) });
+    expect(within(icon).queryByText('0')).toBeNull();
+    await act(async () => callbacks([{ callbackAtMs: now - 60_000 }]));
+    expect(
+      within(screen.getByRole('button', { name: Hinglish.home.myDayLabel(1) })).getByText('1'),
+    ).toBeTruthy();
   });
 });
 

@@ -74,6 +74,16 @@ export function HomeNavigationScreen() {
             <Text style={styles.syncCount}>{home.pendingCount}</Text>
           </Pressable>
         ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.home.myDayLabel(home.callbacksDue)}
+          onPress={home.openMyDay}
+          style={styles.syncButton}
+          hitSlop={6}
+        >
+          <MaterialIcons name="event-note" size={22} color={home.callbacksDue > 0 ? BrandBlue : DarkText} />
+          {home.callbacksDue > 0 ? <Text style={styles.syncCount}>{home.callbacksDue}</Text> : null}
+        </Pressable>
         <LanguageMenu look="app-bar" />
         <Appbar.Action
           icon="logout"

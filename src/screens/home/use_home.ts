@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { reopenUnfinishedCalls } from '../../features/calling/call_coordinator';
 import { usePendingCount } from '../../features/calling/use_pending';
+import { useCallbacksDueToday } from '../../features/journal/use_day_clock';
 import { pushPage, replacePage, selectTab } from '../../navigation';
 import type { UserRecord } from '../../services/types';
 import { useSession } from '../../session/session';
@@ -25,6 +26,7 @@ export function useHome() {
   const [logoutAsked, setLogoutAsked] = useState(false);
   const signedInStaff = session.staffId ?? null;
   const pendingCount = usePendingCount(signedInStaff);
+  const callbacksDue = useCallbacksDueToday(signedInStaff);
 
   // Forms of calls the app was stopped behind open again, with what was typed.
   useEffect(() => {
@@ -43,6 +45,9 @@ export function useHome() {
     /** How many entries have not reached the office yet. */
     pendingCount,
     openPendingSync: () => void pushPage('PendingSync'),
+    /** How many callbacks are due by the end of today, the overdue ones included. */
+    callbacksDue,
+    openMyDay: () => void pushPage('MyDay'),
     logoutAsked,
     askLogout: () => setLogoutAsked(true),
     keepSignedIn: () => setLogoutAsked(false),
