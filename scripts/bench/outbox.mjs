@@ -32,7 +32,9 @@ import { repoRoot } from '../lib/paths.mjs';
 import { makeTempDir, removeTempDir } from '../lib/temp_dir.mjs';
 import { median, ms, seconds } from './lib/format.mjs';
 import { backlogRows } from './lib/outbox_backlog.mjs';
-import { StoreName, StoreTables, StoreVersion } from './lib/store_layout.mjs';
+import { replaceStore } from './lib/page_store.mjs';
+import { hook, startStandIn } from './lib/stand_in.mjs';
+import { StoreName } from './lib/store_layout.mjs';
 
 // A smoke run (BENCH_SMOKE=1) goes through the same steps with small backlogs and one run each.
 const Smoke = process.env.BENCH_SMOKE === '1';
@@ -94,75 +96,6 @@ async function buildMentions(dir, text) {
   return false;
 }
 
-/** The stand-in in a process of its own, serving the build; its output is kept for a failure. */
-async function startStandIn({ port, webDir, dataDir }) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'office-backend', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        WEB_DIR: webDir,
-        OFFICE_BACKEND_DATA_DIR: dataDir,
-        OFFICE_BACKEND_TEST_HOOKS: '1',
-        OFFICE_BACKEND_DEV_ORIGIN: 'none',
-        ONESIGNAL_APP_ID: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const tail = [];
-  const keep = (chunk) => {
-    tail.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    tail.splice(0, Math.max(0, tail.length - 30));
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const exited = new Promise((resolve) => child.on('close', (code, signal) => resolve(signal ?? code)));
-  let ended = null;
-  void exited.then((end) => (ended = end));
-
-  const origin = `http://127.0.0.1:${port}`;
-  const standIn = {
-    origin,
-    describeEnd: () => `the stand-in ended (${ended}):\n${tail.join('\n')}`,
-    async stop() {
-      if (ended !== null) return;
-      child.kill('SIGTERM');
-      const end = await Promise.race([exited, sleep(5_000, 'still running')]);
-      if (end === 'still running') {
-        child.kill('SIGKILL');
-        await exited;
-      }
-    },
-  };
-  const deadline = performance.now() + StepTimeoutMs;
-  for (;;) {
-    if (ended !== null) throw new Error(standIn.describeEnd());
-    try {
-      if ((await fetch(`${origin}/api/auth/config`)).ok) return standIn;
-    } catch {
-      // Not listening yet.
-    }
-    if (performance.now() > deadline) {
-      await standIn.stop();
-      throw new Error(`the stand-in did not answer within ${seconds(StepTimeoutMs)}:\n${tail.join('\n')}`);
-    }
-    await sleep(50);
-  }
-}
-
-async function hook(origin, method, hookPath) {
-  // The stand-in's hooks take a POST only with a JSON body.
-  const body = method === 'POST' ? { body: '{}', headers: { 'Content-Type': 'application/json' } } : {};
-  const response = await fetch(`${origin}${hookPath}`, { method, ...body });
-  if (!response.ok) throw new Error(`${method} ${hookPath} answered ${response.status}`);
-  return response.json();
-}
-
 // ---- The page -------------------------------------------------------------------------------------
 
 function field(page, label) {
@@ -191,35 +124,6 @@ async function signIn(page, origin) {
 /** The backlog as the app's store keeps it, with ids as random as the app's own. */
 function outboxRows(entries, nowMs) {
   return backlogRows(entries, nowMs, StaffId, () => randomUUID());
-}
-
-/** Empties the app's store in the page's origin and writes `rows` into it (the app is not running). */
-function replaceOutbox(page, rows) {
-  return page.evaluate(
-    async ({ rows, name, version, tables }) => {
-      const db = await new Promise((resolve, reject) => {
-        const opening = indexedDB.open(name, version);
-        opening.onupgradeneeded = () => {
-          for (const table of tables) {
-            if (!opening.result.objectStoreNames.contains(table)) {
-              opening.result.createObjectStore(table, { keyPath: 'key' });
-            }
-          }
-        };
-        opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(opening.error);
-      });
-      await new Promise((resolve, reject) => {
-        const transaction = db.transaction(tables, 'readwrite');
-        for (const table of tables) transaction.objectStore(table).clear();
-        for (const [table, key, text] of rows) transaction.objectStore(table).put({ key, version: 1, text });
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      db.close();
-    },
-    { rows, name: StoreName, version: StoreVersion, tables: StoreTables },
-  );
 }
 
 /** The outbox entries still in the page's store: waiting to go, and parked (not sent by itself). */
@@ -389,7 +293,7 @@ async function drainRun(browser, origin, entries) {
     // A page of the app's origin that runs none of the app, so the store is written before the
     // app reads it.
     await page.goto(`${origin}/api/auth/config`);
-    await replaceOutbox(page, outboxRows(entries, Date.now()));
+    await replaceStore(page, outboxRows(entries, Date.now()));
 
     const requests = watchCallRequests(page, origin);
     const started = performance.now();
@@ -602,7 +506,7 @@ async function startupRun(page, origin, records) {
   // A page of the app's origin that runs none of the app: the last run's app is gone, and the
   // storage is set before the app reads it.
   await page.goto(`${origin}/api/auth/config`);
-  await replaceOutbox(page, records);
+  await replaceStore(page, records);
   const started = performance.now();
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__firstPageMs !== undefined, null, {
