@@ -1,6 +1,7 @@
 // My Day from the staff member's own calls: two calls placed from the dialer, each saved with a
 // callback, are today's figures and rows; a callback called back from its row and saved is done,
-// and the app bar's count of callbacks left goes down by one. The page's clock starts at 10:00
+// and the app bar's count of callbacks left goes down by one; a tapped reminder for the other opens
+// My Day on its callback. The page's clock starts at 10:00
 // today, so the callbacks the form offers (an hour on) fall later today whenever the test runs.
 import type { Page } from '@playwright/test';
 
@@ -15,6 +16,7 @@ import {
   resetBackend,
   shownMessageBar,
   signIn,
+  tapNotification,
   test,
 } from './fixtures';
 import { Hinglish } from '../src/strings/hinglish';
@@ -126,4 +128,12 @@ test('two calls with callbacks are the day; a callback called back and saved is 
   const { feedback } = await backendState(request);
   expect(feedback).toHaveLength(3);
   expect(feedback.filter((sent) => sent.next_followup_date !== null)).toHaveLength(2);
+
+  // A tapped callback reminder for the second number, written as the office writes it, opens My
+  // Day on its callback.
+  await tapNotification(page, { type: 'callback_reminder', phone: `+91 ${Second.digits}` });
+  await expect(myDay).toBeVisible();
+  await expect(secondCallback).toHaveAttribute('aria-selected', 'true');
+  await expect(firstCallback).not.toHaveAttribute('aria-selected', 'true');
+  expect(await openedLinks(page)).toHaveLength(3);
 });

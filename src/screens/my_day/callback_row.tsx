@@ -57,6 +57,8 @@ export function CallbackRow({
     <View
       style={[styles.card, state === 'late' && styles.late, focused && styles.focused]}
       testID={`my-day-callback-${call.localId}`}
+      // The callback a tapped reminder came for is the one picked out.
+      aria-selected={focused}
       onLayout={onLayout}
     >
       <View style={styles.whenRow}>
