@@ -164,8 +164,17 @@ test('the search and a status chip narrow the loaded list without asking the off
   const search = field(page, Hinglish.leads.search);
   const name = (text: string) => page.getByText(text, { exact: true });
 
-  // Case set aside: the name and the company both say Rao.
+  // Typed with the list scrolled to its end: the list gets shorter under the field, which keeps
+  // the keys. Case set aside: the name and the company both say Rao.
+  await page.mouse.move(180, 500);
+  for (let turn = 0; turn < 10; turn += 1) await page.mouse.wheel(0, 400);
+  await expect(name('Farhan Qureshi')).toBeInViewport();
+  // The field and the chips stay above the list, whole.
+  const all = page.getByRole('button', { name: Hinglish.leads.allStatuses, exact: true });
+  await expect(all).toBeInViewport({ ratio: 1 });
+  expect((await all.boundingBox())!.height).toBeGreaterThanOrEqual(28);
   await search.pressSequentially('RAO');
+  await expect(search).toHaveValue('RAO');
   await expect(name('Sunita Rao')).toBeVisible();
   await expect(name('Amit Patel')).toHaveCount(0);
   await expect(page.getByRole('button', { name: Hinglish.leads.callNow, exact: true })).toHaveCount(1);

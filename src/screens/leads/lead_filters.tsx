@@ -120,7 +120,8 @@ const decorativeIcon = {
 const styles = StyleSheet.create({
   field: { marginHorizontal: Space.l, marginTop: Space.m, backgroundColor: White },
   outline: { borderRadius: 12 },
-  chipRow: { flexGrow: 0 },
+  // As tall as its chips: the list below takes the rest of the page.
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: Space.l, paddingVertical: Space.s, gap: Space.s },
   chip: { backgroundColor: White, borderColor: Palette.grey300 },
   chosen: { backgroundColor: Palette.blue50, borderColor: Palette.blue700 },

@@ -90,8 +90,9 @@ export function LeadsScreen() {
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         // A tap on a card's button while the keyboard is up is the button's, not the keyboard's.
+        // The keyboard is not dismissed on scrolling: the browser build counts the list shortening
+        // under a search as a scroll, and would take the focus from the field mid-word.
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
         ListEmptyComponent={<Text style={styles.emptyText}>{texts.leads.noMatch}</Text>}
         refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />}
       />
