@@ -7,6 +7,7 @@ import {
   backgroundBehind,
   button,
   expect,
+  field,
   noteMessageBars,
   noteOpenedLinks,
   openedLinks,
@@ -150,4 +151,64 @@ test('a gallery photo is scanned, shown as an extracted lead, and listed under l
   await expect(
     page.getByText(Hinglish.leads.company('Kapoor Tours & Travels'), { exact: true }),
   ).toBeVisible();
+});
+
+test('the search and a status chip narrow the loaded list without asking the office', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  const leadRequests = countLeadRequests(page);
+  await tab(page, Hinglish.home.tabs.leads).click();
+  await expect(page.getByText('Amit Patel', { exact: true })).toBeVisible();
+  const search = field(page, Hinglish.leads.search);
+  const name = (text: string) => page.getByText(text, { exact: true });
+
+  // Typed with the list scrolled to its end: the list gets shorter under the field, which keeps
+  // the keys. Case set aside: the name and the company both say Rao.
+  await page.mouse.move(180, 500);
+  for (let turn = 0; turn < 10; turn += 1) await page.mouse.wheel(0, 400);
+  await expect(name('Farhan Qureshi')).toBeInViewport();
+  // The field and the chips stay above the list, whole.
+  const all = page.getByRole('button', { name: Hinglish.leads.allStatuses, exact: true });
+  await expect(all).toBeInViewport({ ratio: 1 });
+  expect((await all.boundingBox())!.height).toBeGreaterThanOrEqual(28);
+  await search.pressSequentially('RAO');
+  await expect(search).toHaveValue('RAO');
+  await expect(name('Sunita Rao')).toBeVisible();
+  await expect(name('Amit Patel')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: Hinglish.leads.callNow, exact: true })).toHaveCount(1);
+
+  // A number as written on a card, against "+91 98765-43210" as stored.
+  await search.fill('098765 43210');
+  await expect(name('Meera Iyer')).toBeVisible();
+  await expect(name('Sunita Rao')).toHaveCount(0);
+  await search.fill('nobody');
+  await expect(name(Hinglish.leads.noMatch)).toBeVisible();
+  await page.getByRole('button', { name: Hinglish.leads.clearSearch, exact: true }).click();
+  await expect(search).toHaveValue('');
+  await expect(name('Amit Patel')).toBeVisible();
+
+  // The chips scroll sideways at 360 wide: the last one is out of view until scrolled to.
+  const chip = (text: string) => page.getByRole('button', { name: text, exact: true });
+  const last = chip('Not interested');
+  expect((await last.boundingBox())!.x).toBeGreaterThan(360);
+  await last.click();
+  await expect(name('Rajesh Kumar')).toBeVisible();
+  await expect(name('Amit Patel')).toHaveCount(0);
+  // The page itself stays 360 wide.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+
+  // Interested, with a search inside it; the chosen chip tapped again shows every status.
+  await chip('Interested').click();
+  await expect(name('Karan Malhotra')).toBeVisible();
+  await expect(name('Rajesh Kumar')).toHaveCount(0);
+  await search.fill('iyer');
+  await expect(name('Meera Iyer')).toBeVisible();
+  await expect(name('Sunita Rao')).toHaveCount(0);
+  await chip('Interested').click();
+  await search.fill('');
+  await expect(name('Amit Patel')).toBeVisible();
+  await expect(name('Rajesh Kumar')).toBeVisible();
+  expect(leadRequests.count).toBe(1);
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Retakes the README's screenshots (docs/screenshots/*.png) from the browser build at 360×740, two
 // device pixels per point, against the office-backend stand-in with its test hooks (the same
-// server the browser tests use, on E2E_PORT, default 8191). Not part of npm test.
+// server the browser tests use, on E2E_PORT, default 8191). Not part of npm test. Names given on
+// the command line (`node scripts/screenshots.mjs leads_search`) retake only those shots.
 //
 // Emoji in labels need a colour emoji font on the machine (Debian: fonts-noto-color-emoji);
 // without one they come out as empty boxes.
@@ -79,7 +80,10 @@ async function settle(page) {
   );
 }
 
+const only = new Set(process.argv.slice(2));
+
 async function shoot(page, name) {
+  if (only.size > 0 && !only.has(name)) return;
   // A phone has no pointer resting on the last button pressed.
   await page.mouse.move(0, 0);
   await settle(page);
@@ -150,6 +154,12 @@ async function run() {
     await page.getByRole('tab', { name: t.home.tabs.leads }).click();
     await page.getByText('Amit Patel', { exact: true }).waitFor();
     await shoot(page, 'leads');
+
+    // My Leads searched: the name and the company of one lead say Rao.
+    await field(page, t.leads.search).pressSequentially('rao');
+    await page.getByText('Amit Patel', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Sunita Rao', { exact: true }).waitFor();
+    await shoot(page, 'leads_search');
 
     // Card Scan with a card read.
     await page.getByRole('tab', { name: t.home.tabs.scanner }).click();

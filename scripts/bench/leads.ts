@@ -1,7 +1,8 @@
 // The leads tab of the browser build with 100 leads, in headless Chromium: from the tap on
 // "My Leads" to the first cards drawn, and from there a scroll to the end until the 100th card is
 // drawn (the list builds cards as they come into view); then, with the 100 cards drawn, a change
-// of language from the app bar's menu until the page is drawn in it. Median of several runs. The app talks to
+// of language from the app bar's menu until the page is drawn in it, and keystrokes in the search
+// until the list is drawn again. Median of several runs. The app talks to
 // the office-backend stand-in, started here on a free port; the leads request is answered with
 // 100 generated leads by the browser itself, so the figures are the app's own drawing.
 //
@@ -30,6 +31,10 @@ const StepTimeoutMs = 30_000;
 const Viewport = { width: 360, height: 740 };
 const StaffPhone = '9876543210';
 const Statuses = ['new', 'interested', 'callback', 'confirmed', 'not_interested'];
+/** Typed a key at a time: "lead 01" leaves Lead 010 to Lead 019, the first at place 9. */
+const SearchQuery = 'lead 01';
+const SearchFirstShown = 9;
+const SearchCycles = Smoke ? 1 : 6;
 
 function positiveInteger(text: string | undefined, fallback: number): number {
   const value = Number.parseInt(text ?? '', 10);
@@ -173,6 +178,81 @@ async function timeLanguageChange(page: Page, from: TextCatalogue, to: TextCatal
   });
 }
 
+type KeyMarks = { downMs: number | null; taskEndMs: number | null; changedMs: number | null };
+type KeyMarkedWindow = Window & { __keyMarks?: KeyMarks };
+
+/**
+ * Notes, for each keystroke, when its keydown came, when the task of its input event ended, and
+ * the last DOM change since. The task's end: the input event's last listener (the window's, as it
+ * bubbles) and a microtask after it, since the browser runs microtasks after each listener and
+ * React renders and commits the typed text in one behind its own listener. (A message posted to
+ * the next task would come a frame late: Chromium draws the frame first.)
+ */
+async function noteKeystrokes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marks: KeyMarks = { downMs: null, taskEndMs: null, changedMs: null };
+    (window as KeyMarkedWindow).__keyMarks = marks;
+    document.addEventListener(
+      'keydown',
+      () => {
+        marks.downMs = performance.now();
+        marks.taskEndMs = null;
+        marks.changedMs = null;
+      },
+      true,
+    );
+    window.addEventListener('input', () => {
+      marks.taskEndMs = performance.now();
+      queueMicrotask(() => (marks.taskEndMs = performance.now()));
+    });
+    new MutationObserver(() => (marks.changedMs = performance.now())).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+}
+
+/**
+ * One key pressed in the focused search field, then, once the page has been still for two frames,
+ * from its keydown to the later of the end of its input event's task and the last DOM change.
+ */
+async function timeKeystroke(page: Page, key: string): Promise<number> {
+  await page.keyboard.press(key);
+  return page.evaluate(async (timeoutMs) => {
+    const marks = (window as KeyMarkedWindow).__keyMarks as KeyMarks;
+    const started = performance.now();
+    let seen = marks.changedMs;
+    let stillFrames = 0;
+    while (marks.taskEndMs === null || stillFrames < 2) {
+      if (performance.now() - started > timeoutMs) throw new Error('the page never went still');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      stillFrames = marks.changedMs === seen ? stillFrames + 1 : 0;
+      seen = marks.changedMs;
+    }
+    return Math.max(marks.taskEndMs, marks.changedMs ?? 0) - (marks.downMs as number);
+  }, StepTimeoutMs);
+}
+
+/**
+ * Types the query a key at a time and takes it back with Backspace, `cycles` times: each key
+ * narrows or widens the list, the last Backspace brings back all the leads.
+ */
+async function timeSearchKeystrokes(page: Page, query: string, cycles: number): Promise<number[]> {
+  const field = page.getByLabel(t.leads.search, { exact: true });
+  await field.click();
+  await noteKeystrokes(page);
+  const times: number[] = [];
+  for (let cycle = 0; cycle < cycles; cycle += 1) {
+    for (const key of query) times.push(await timeKeystroke(page, key === ' ' ? 'Space' : key));
+    await page.getByText(leadName(SearchFirstShown), { exact: true }).waitFor();
+    for (let left = query.length; left > 0; left -= 1) times.push(await timeKeystroke(page, 'Backspace'));
+    await page.getByText(leadName(0), { exact: true }).waitFor();
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -229,6 +309,13 @@ async function main(): Promise<void> {
       toHinglish.push(await timeLanguageChange(page, English, t));
     }
 
+    // With the list in Hinglish again: keystrokes in the search.
+    const keystrokes = await timeSearchKeystrokes(page, SearchQuery, SearchCycles);
+    // Of each cycle, the first Backspace: from the 10 leads of "lead 01" to those of "lead 0".
+    const widening = keystrokes.filter(
+      (unused, index) => index % (2 * SearchQuery.length) === SearchQuery.length,
+    );
+
     const summary = (values: number[]): [string, string] => [
       ms(median(values)),
       `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, first run ${ms(values[0])}`,
@@ -242,7 +329,22 @@ async function main(): Promise<void> {
       [`scroll to card ${LeadCount} drawn`, ...summary(toLast)],
       [`language to English, ${LeadCount} cards drawn`, ...summary(toEnglish)],
       [`language to Hinglish, ${LeadCount} cards drawn`, ...summary(toHinglish)],
+      [
+        `keystroke in the search, ${LeadCount} leads drawn again`,
+        `${median(keystrokes).toFixed(1)} ms`,
+        `median of ${keystrokes.length} keystrokes, min ${Math.min(...keystrokes).toFixed(1)} ms, ` +
+          `max ${Math.max(...keystrokes).toFixed(1)} ms, first ${keystrokes[0].toFixed(1)} ms; goal 16 ms`,
+      ],
+      [
+        '  of which the Backspace from 10 leads back to 99 (30 in smoke)',
+        `${median(widening).toFixed(1)} ms`,
+        `median of ${widening.length}, max ${Math.max(...widening).toFixed(1)} ms`,
+      ],
     ]);
+    console.log(
+      `  a keystroke: keydown to the later of its input task's end and the last DOM change, the page still for two frames;`,
+    );
+    console.log(`  "${SearchQuery}" typed and taken back ${SearchCycles} times.`);
     console.log('  in page: performance.now(); the leads answer comes from the browser (no network).');
     console.log(`  web export took ${seconds(build.elapsedMs)}`);
     await context.close();

@@ -77,6 +77,10 @@ export const English: TextCatalogue = {
     unnamed: 'Guest',
     unnamedCustomer: 'Customer',
     company: (name) => `🏢 ${name}`,
+    search: 'Name, phone or company',
+    clearSearch: 'Clear search',
+    allStatuses: 'All',
+    noMatch: 'No leads match this search.',
   },
   feedback: {
     title: 'Call feedback',

@@ -87,6 +87,13 @@ export const Hinglish = {
     /** A lead without a name, in its call log and feedback form. */
     unnamedCustomer: 'Customer',
     company: (name: string) => `🏢 ${name}`,
+    /** The search field's label and placeholder: it finds leads by name, phone or company. */
+    search: 'Naam, phone ya company',
+    clearSearch: 'Search mitayein',
+    /** The first status chip, which shows leads of every status. */
+    allStatuses: 'Sabhi',
+    /** Leads were loaded, but none matches the search and the chosen status. */
+    noMatch: 'Is search se koi lead nahi mili.',
   },
   feedback: {
     title: 'Call Feedback & Lead Details',

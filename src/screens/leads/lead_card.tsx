@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { leadStatus } from '../../features/leads/lead_search';
 import type { Lead } from '../../services/types';
 import { useTexts } from '../../strings';
 import { CallGreenDark, DarkText, FontSize, Palette, Space, WhatsAppGreen, White } from '../../theme';
@@ -49,7 +50,7 @@ export const LeadCard = memo(function LeadCard({
   const texts = useTexts();
   const name = lead.name ?? texts.leads.unnamed;
   const phone = lead.phone ?? '';
-  const status = (lead.status ?? 'new').toUpperCase();
+  const status = leadStatus(lead);
   const badge = badgeColours[status] ?? otherBadge;
 
   return (

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, RefreshControl } from 'react-native';
 
@@ -518,5 +518,163 @@ describe('the rows', () => {
     expect(screen.getByText('Bina')).toBeTruthy();
     // The same drawn text, not a new one (compared as a flag: a failure prints no element tree).
     expect(screen.getByText('Asha Patel') === card).toBe(true);
+  });
+});
+
+describe('searching and choosing a status', () => {
+  const bina: JsonMap = {
+    id: 6,
+    name: 'Bina Rao',
+    phone: '+91 98200-23456',
+    status: 'interested',
+    company_name: 'Rao Exports',
+  };
+  const chetan: JsonMap = { id: 8, name: 'Chetan Kumar', phone: '09830034567', company_name: null };
+  const dev: JsonMap = { id: 9, name: 'Dev Rao', phone: '9840045678', status: 'Interested' };
+  const everyone = [asha, bina, chetan, dev];
+  const names = ['Asha Patel', 'Bina Rao', 'Chetan Kumar', 'Dev Rao'];
+
+  const searchField = () => screen.getByLabelText(Hinglish.leads.search);
+  const type = (text: string) => fireEvent.changeText(searchField(), text);
+  const chip = (name: string) => screen.getByRole('button', { name });
+  /** The names of the cards shown, in their order. */
+  const shownNames = () => names.filter((name) => screen.queryByText(name) !== null);
+
+  test.each<[query: string, shown: string[]]>([
+    ['rao', ['Bina Rao', 'Dev Rao']],
+    ['RAO exports', ['Bina Rao']],
+    ['98200 23456', ['Bina Rao']],
+    ['9820023456', ['Bina Rao']],
+    ['+91 98300-34567', ['Chetan Kumar']],
+    ['sunrise', ['Asha Patel']],
+    ['ásha', ['Asha Patel']],
+    ['dev 98400', ['Dev Rao']],
+    ['dev 98200', []],
+  ])('%j shows %j, and typing reads nothing from the office', async (query, shown) => {
+    await showLeads([everyone]);
+    for (let end = 1; end <= query.length; end += 1) type(query.slice(0, end));
+    await settle();
+    expect(shownNames()).toEqual(shown);
+    if (shown.length === 0) expect(screen.getByText(Hinglish.leads.noMatch)).toBeTruthy();
+    else expect(screen.queryByText(Hinglish.leads.noMatch)).toBeNull();
+    expect(screen.queryByText(Hinglish.leads.empty)).toBeNull();
+    expect(loadLeads).toHaveBeenCalledTimes(1);
+  });
+
+  test('the clear button shows with a search and takes it away', async () => {
+    await showLeads([everyone]);
+    expect(screen.queryByLabelText(Hinglish.leads.clearSearch)).toBeNull();
+    type('kumar');
+    expect(shownNames()).toEqual(['Chetan Kumar']);
+    fireEvent.press(screen.getByLabelText(Hinglish.leads.clearSearch));
+    expect(searchField().props.value).toBe('');
+    expect(shownNames()).toEqual(names);
+    expect(screen.queryByLabelText(Hinglish.leads.clearSearch)).toBeNull();
+    expect(loadLeads).toHaveBeenCalledTimes(1);
+  });
+
+  test('the chips: "Sabhi" first, then each status of the leads once; a tap narrows, a second shows all', async () => {
+    await showLeads([everyone]);
+    const row = screen.UNSAFE_getByProps({ horizontal: true });
+    const chipNames = within(row)
+      .getAllByRole('button')
+      .map((button) => within(button).getByText(/./).props.children as string);
+    // A lead without a status is new, as its card shows; "interested" and "Interested" are one.
+    expect(chipNames).toEqual([Hinglish.leads.allStatuses, 'New', 'Confirmed', 'Interested']);
+    expect(chip(Hinglish.leads.allStatuses)).toBeSelected();
+
+    const steps: [tap: string, shown: string[], chosen: string][] = [
+      ['Interested', ['Bina Rao', 'Dev Rao'], 'Interested'],
+      ['Interested', names, Hinglish.leads.allStatuses],
+      ['New', ['Chetan Kumar'], 'New'],
+      ['Confirmed', ['Asha Patel'], 'Confirmed'],
+      [Hinglish.leads.allStatuses, names, Hinglish.leads.allStatuses],
+      [Hinglish.leads.allStatuses, names, Hinglish.leads.allStatuses],
+    ];
+    for (const [tap, shown, chosen] of steps) {
+      fireEvent.press(chip(tap));
+      expect([tap, shownNames()]).toEqual([tap, shown]);
+      for (const name of [Hinglish.leads.allStatuses, 'New', 'Confirmed', 'Interested']) {
+        if (name === chosen) expect(chip(name)).toBeSelected();
+        else expect(chip(name)).not.toBeSelected();
+      }
+    }
+
+    // The search and the chip together.
+    fireEvent.press(chip('Interested'));
+    type('bina');
+    expect(shownNames()).toEqual(['Bina Rao']);
+    fireEvent.press(chip('New'));
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText(Hinglish.leads.noMatch)).toBeTruthy();
+    expect(loadLeads).toHaveBeenCalledTimes(1);
+  });
+
+  // The list read again, its way: the search and the chip stay, and apply to the new answer.
+  test.each<[string, () => Promise<void>]>([
+    [
+      'a pull to refresh',
+      async () => {
+        await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+        // The list and its filters stay on screen while the office answers.
+        expect(searchField().props.value).toBe('rao');
+        expect(shownNames()).toEqual(['Bina Rao', 'Dev Rao']);
+      },
+    ],
+    [
+      'the feedback page of a call closing',
+      async () => {
+        const feedbackClosed = deferred<void>();
+        pushPageMock.mockReturnValue(feedbackClosed.promise);
+        fireEvent.press(screen.getAllByText(Hinglish.leads.callNow)[0]);
+        await settle();
+        expect(openedFeedback().shown.customerName).toBe('Bina Rao');
+        await act(async () => feedbackClosed.resolve());
+      },
+    ],
+  ])('%s keeps the search and the chip', async (title, readAgain) => {
+    const answer = deferred<LeadsOutcome>();
+    loadLeads.mockResolvedValueOnce(answered(everyone)).mockReturnValueOnce(answer.promise);
+    await appOutbox.setSignedIn(7);
+    renderScreen(<LeadsScreen />, { user: priya });
+    await settle();
+    type('rao');
+    fireEvent.press(chip('Interested'));
+    expect(shownNames()).toEqual(['Bina Rao', 'Dev Rao']);
+
+    await readAgain();
+    expect(loadLeads).toHaveBeenCalledTimes(2);
+    const esha = { id: 10, name: 'Esha Rao', phone: '9850056789', status: 'interested' };
+    await act(async () => answer.resolve(answered([asha, bina, { ...dev, status: 'confirmed' }, esha])));
+    expect(searchField().props.value).toBe('rao');
+    expect(chip('Interested')).toBeSelected();
+    expect(screen.getByText('Bina Rao')).toBeTruthy();
+    expect(screen.getByText('Esha Rao')).toBeTruthy();
+    expect(screen.queryByText('Dev Rao')).toBeNull();
+    expect(screen.queryByText('Asha Patel')).toBeNull();
+  });
+
+  test('a chosen status no lead has after a reload stays, to be tapped off', async () => {
+    await showLeads([everyone, [asha]]);
+    fireEvent.press(chip('Interested'));
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await settle();
+    expect(chip('Interested')).toBeSelected();
+    expect(screen.getByText(Hinglish.leads.noMatch)).toBeTruthy();
+    fireEvent.press(chip('Interested'));
+    expect(screen.getByText('Asha Patel')).toBeTruthy();
+  });
+
+  test('a keystroke draws no card again that stays shown', async () => {
+    const counted = everyone.map((lead) => countingDraws(leadOf(lead)));
+    loadLeads.mockResolvedValueOnce({ kind: 'accepted', value: counted.map((each) => each.lead) });
+    renderScreen(<LeadsScreen />, { user: priya });
+    await settle();
+    const drawn = counted.map((each) => each.draws());
+    for (const text of ['r', 'ra', 'rao', 'rao ', 'ra']) type(text);
+    await settle();
+    expect(shownNames()).toEqual(['Bina Rao', 'Dev Rao']);
+    // Bina's and Dev's cards stayed as drawn; Asha's and Chetan's were not drawn again either.
+    expect(counted.map((each) => each.draws())).toEqual(drawn);
   });
 });

@@ -9,11 +9,31 @@ import { launcher } from '../../platform/launcher';
 import { useTexts } from '../../strings';
 import { BrandBlue, FontSize, MutedText, Palette, Space } from '../../theme';
 import { LeadCard } from './lead_card';
+import { LeadSearchField, StatusChips } from './lead_filters';
 import { useLeads, type LeadRow } from './use_leads';
 
-/** The "My Leads" tab: the backend's leads, each with "Call Now" and a WhatsApp button. */
+/**
+ * The "My Leads" tab: the backend's leads, each with "Call Now" and a WhatsApp button, under a
+ * search field and a row of status chips.
+ */
 export function LeadsScreen() {
-  const { rows, isLoading, unreachable, isRefreshing, callingKey, reload, refresh, callLead } = useLeads();
+  const {
+    rows,
+    hasLeads,
+    statuses,
+    query,
+    status,
+    isLoading,
+    unreachable,
+    isRefreshing,
+    callingKey,
+    reload,
+    refresh,
+    callLead,
+    search,
+    clearSearch,
+    chooseStatus,
+  } = useLeads();
   const texts = useTexts();
 
   const renderLead = useCallback(
@@ -38,7 +58,7 @@ export function LeadsScreen() {
     );
   }
 
-  if (rows.length === 0) {
+  if (!hasLeads) {
     // An office that could not be reached is told apart from one that has no leads (or refused).
     return (
       <View style={styles.centre}>
@@ -52,22 +72,31 @@ export function LeadsScreen() {
   }
 
   return (
-    <FlatList
-      data={rows}
-      keyExtractor={(item) => item.key}
-      renderItem={renderLead}
-      // About a screen and a half of cards at first (four fit at 360x740); after that the list
-      // builds 20 at a time, keeps about seven screens' worth either side of the view, and follows
-      // the scroll every frame, so a fling to the end is drawn in a few batches. Cards are not of
-      // one height (the company line is optional, names wrap at larger font sizes), so the list
-      // measures them rather than being told their layout ahead.
-      initialNumToRender={6}
-      maxToRenderPerBatch={20}
-      windowSize={15}
-      scrollEventThrottle={16}
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />}
-    />
+    <View style={styles.page}>
+      <LeadSearchField query={query} onChange={search} onClear={clearSearch} />
+      <StatusChips statuses={statuses} chosen={status} onChoose={chooseStatus} />
+      <FlatList
+        data={rows}
+        keyExtractor={(item) => item.key}
+        renderItem={renderLead}
+        // About a screen and a half of cards at first (three or four fit at 360x740); after that the list
+        // builds 20 at a time, keeps about seven screens' worth either side of the view, and follows
+        // the scroll every frame, so a fling to the end is drawn in a few batches. Cards are not of
+        // one height (the company line is optional, names wrap at larger font sizes), so the list
+        // measures them rather than being told their layout ahead.
+        initialNumToRender={6}
+        maxToRenderPerBatch={20}
+        windowSize={15}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.list}
+        // A tap on a card's button while the keyboard is up is the button's, not the keyboard's.
+        // The keyboard is not dismissed on scrolling: the browser build counts the list shortening
+        // under a search as a scroll, and would take the focus from the field mid-word.
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={<Text style={styles.emptyText}>{texts.leads.noMatch}</Text>}
+        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />}
+      />
+    </View>
   );
 }
 
@@ -84,5 +113,6 @@ const styles = StyleSheet.create({
     color: MutedText,
     textAlign: 'center',
   },
-  list: { padding: Space.l },
+  page: { flex: 1 },
+  list: { padding: Space.l, paddingTop: Space.xxs },
 });

@@ -1,10 +1,12 @@
 // The leads tab's state and workflow: the office's leads, whether the office could not be
-// reached, a reload, and "Call Now" on a lead (its form, then the list read again). A tab that has
+// reached, a reload, the search and the status chosen (kept through reloads; typing reads nothing
+// from the office), and "Call Now" on a lead (its form, then the list read again). A tab that has
 // gone starts no read, and a read that ends after it has gone is dropped here, so the page needs
 // no guard.
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 
 import { usePlaceCall } from '../../features/calling/use_place_call';
+import { findLeads, indexLeads, leadStatuses } from '../../features/leads/lead_search';
 import { ApiService } from '../../services/api_service';
 import type { Lead } from '../../services/types';
 import { useSession } from '../../session/session';
@@ -21,6 +23,10 @@ export type LeadsState = {
   unreachable: boolean;
   /** A pull to refresh is running (the list stays on screen meanwhile). */
   isRefreshing: boolean;
+  /** The search as typed. */
+  query: string;
+  /** The status the list is narrowed to (as the badges show it), or null for all. */
+  status: string | null;
 };
 
 /**
@@ -39,7 +45,11 @@ export function leadRows(leads: readonly Lead[]): LeadRow[] {
   });
 }
 
-type Action = { type: 'load' | 'refresh' } | { type: 'loaded'; leads: Lead[]; unreachable: boolean };
+type Action =
+  | { type: 'load' | 'refresh' }
+  | { type: 'loaded'; leads: Lead[]; unreachable: boolean }
+  | { type: 'search'; query: string }
+  | { type: 'choose'; status: string | null };
 
 function reducer(state: LeadsState, action: Action): LeadsState {
   switch (action.type) {
@@ -49,15 +59,28 @@ function reducer(state: LeadsState, action: Action): LeadsState {
       return { ...state, isRefreshing: true };
     case 'loaded':
       return {
+        ...state,
         rows: leadRows(action.leads),
         unreachable: action.unreachable,
         isLoading: false,
         isRefreshing: false,
       };
+    case 'search':
+      return { ...state, query: action.query };
+    case 'choose':
+      // The chosen status tapped again, or "all", shows every status.
+      return { ...state, status: action.status === state.status ? null : action.status };
   }
 }
 
-const initial: LeadsState = { rows: [], isLoading: true, unreachable: false, isRefreshing: false };
+const initial: LeadsState = {
+  rows: [],
+  isLoading: true,
+  unreachable: false,
+  isRefreshing: false,
+  query: '',
+  status: null,
+};
 
 export function useLeads() {
   const [state, dispatch] = useReducer(reducer, initial);
@@ -110,8 +133,27 @@ export function useLeads() {
   });
   const onCall = useCallback((lead: Lead, key: string) => void latestCallLead.current(lead, key), []);
 
+  // Worked out once per loaded list; a keystroke only filters, and leaves the chips as they are.
+  const { rows, query, status } = state;
+  const index = useMemo(() => indexLeads(rows), [rows]);
+  const statuses = useMemo(
+    () =>
+      leadStatuses(
+        index.rows.map((row) => row.lead),
+        status,
+      ),
+    [index, status],
+  );
+  const shownRows = useMemo(() => findLeads(index, query, status), [index, query, status]);
+
   return {
     ...state,
+    /** The rows that match the search and the chosen status. */
+    rows: shownRows,
+    /** The office gave leads (whether or not any matches). */
+    hasLeads: rows.length > 0,
+    /** The statuses to choose from, for the chips. */
+    statuses,
     /** The key of the row whose call is being placed, or null. */
     callingKey: busyKey,
     /** Reads the leads again, showing the progress indicator. */
@@ -120,5 +162,9 @@ export function useLeads() {
     refresh: useCallback(() => read('refresh'), [read]),
     /** "Call Now" on a lead's row: logs and dials it, opens its form, then reads the list again. */
     callLead: onCall,
+    search: useCallback((text: string) => dispatch({ type: 'search', query: text }), []),
+    clearSearch: useCallback(() => dispatch({ type: 'search', query: '' }), []),
+    /** A status chip: narrows to that status, or shows all when it is the chosen one (or null). */
+    chooseStatus: useCallback((chosen: string | null) => dispatch({ type: 'choose', status: chosen }), []),
   };
 }
