@@ -139,6 +139,7 @@ async function run() {
     // The feedback form: an outcome, notes, and a callback time picked with both pickers.
     await button(page, t.dialer.call).click();
     await page.getByText(t.feedback.callHeaderCaption).waitFor();
+    await field(page, t.feedback.nameHint).fill('Kavita Rao');
     await field(page, t.feedback.notesHint).fill('Goa package for 4, 12-15 Jan. Wants a rate for a sedan.');
     await page.getByText(t.feedback.callbackHint).click();
     await button(page, 'Save').click();
@@ -146,9 +147,10 @@ async function run() {
     await page.getByText(/ at /).first().waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
     await shoot(page, 'feedback');
-    // Back from a form with changes asks first.
-    await page.goBack();
-    await button(page, t.feedback.leaveGo).click();
+    // Saved: the call and its callback are the first of the day.
+    await button(page, t.feedback.save).click();
+    await page.getByText(t.feedback.savedAndSynced).waitFor();
+    await page.getByText(t.feedback.savedAndSynced).waitFor({ state: 'detached' });
 
     // My Leads.
     await page.getByRole('tab', { name: t.home.tabs.leads }).click();
@@ -161,6 +163,17 @@ async function run() {
     await page.getByText('Sunita Rao', { exact: true }).waitFor();
     await shoot(page, 'leads_search');
 
+    // A lead called from the list, not picked: the day's second call.
+    await button(page, t.leads.clearSearch).click();
+    await page.getByText('Amit Patel', { exact: true }).waitFor();
+    await button(page, t.leads.callNow).click();
+    await page.getByText(t.feedback.callHeaderCaption).waitFor();
+    await page.getByText(t.feedback.outcomes.interested, { exact: true }).click();
+    await page.getByRole('menuitem', { name: t.feedback.outcomes.call_not_picked }).click();
+    await button(page, t.feedback.save).click();
+    await page.getByText(t.feedback.savedAndSynced).waitFor();
+    await page.getByText(t.feedback.savedAndSynced).waitFor({ state: 'detached' });
+
     // Card Scan with a card read.
     await page.getByRole('tab', { name: t.home.tabs.scanner }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -168,6 +181,14 @@ async function run() {
     await (await chooser).setFiles(cardPhoto);
     await page.getByText(t.scanner.resultTitle, { exact: true }).waitFor();
     await shoot(page, 'scanner');
+
+    // My Day: the figures and today's calls, then the callbacks.
+    await button(page, t.home.myDayLabel(1)).click();
+    await page.getByTestId('my-day').waitFor();
+    await shoot(page, 'my_day');
+    await page.getByText(t.myDay.tabs.callbacks, { exact: true }).click();
+    await page.locator('[data-testid^="my-day-callback-"]').first().waitFor();
+    await shoot(page, 'my_day_callbacks');
   } finally {
     await browser.close();
     rmSync(scratch, { recursive: true, force: true });
