@@ -1,4 +1,5 @@
 import type { FeedbackStatus } from '../../services/contract';
+import { journalRow } from '../../../testing/journal_rows';
 import { callbacksDueToday, callbackState, dayView, nextTurnMs, type CallbackState } from './day_view';
 import type { JournalCall } from './journal_records';
 
@@ -7,26 +8,8 @@ const at = (hours: number, minutes = 0, day = 7) => new Date(2025, 2, day, hours
 const Now = at(11, 5);
 
 let ids = 0;
-const row = (extra: Partial<JournalCall> = {}): JournalCall => ({
-  localId: `call-${(ids += 1)}`,
-  staffId: 7,
-  leadId: null,
-  digits: '9876543210',
-  customerName: 'Asha Patel',
-  dialedAtMs: at(9, 30),
-  measuredSeconds: null,
-  outcome: null,
-  notes: '',
-  callbackAtMs: null,
-  savedAtMs: null,
-  waiting: false,
-  logReached: true,
-  feedbackReached: true,
-  recordingReached: true,
-  callbackDoneAtMs: null,
-  callbackDoneBy: null,
-  ...extra,
-});
+const row = (extra: Partial<JournalCall> = {}): JournalCall =>
+  journalRow({ localId: `call-${(ids += 1)}`, dialedAtMs: at(9, 30), ...extra });
 
 describe("today's figures", () => {
   const saved = (outcome: FeedbackStatus | null, measuredSeconds: number | null, dialedAtMs = at(9)) =>

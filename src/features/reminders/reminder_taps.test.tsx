@@ -12,6 +12,7 @@ import { NotificationService } from '../../services/notification_service';
 import { Hinglish } from '../../strings/hinglish';
 import { freshOutboxForEachTest, pendingKinds, seedStore } from '../../../testing/app_outbox';
 import { fakeClockForEachTest, settle } from '../../../testing/settle';
+import { journalRow } from '../../../testing/journal_rows';
 import { JournalTable, type JournalCall } from '../journal/journal_records';
 
 jest.mock('../calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
@@ -66,26 +67,18 @@ afterEach(() => jest.restoreAllMocks());
 
 /** A placed call as the journal keeps it, with its callback still open. */
 function journalCall(localId: string, digits: string, overrides: Partial<JournalCall> = {}): JournalCall {
-  return {
+  return journalRow({
     localId,
     staffId: StaffId,
-    leadId: null,
     digits,
     customerName: 'Anil Mehta',
     dialedAtMs: Now - 3600_000,
     measuredSeconds: 95,
     outcome: 'callback',
-    notes: '',
     callbackAtMs: Now + 5 * 60_000,
     savedAtMs: Now - 3500_000,
-    waiting: false,
-    logReached: true,
-    feedbackReached: true,
-    recordingReached: true,
-    callbackDoneAtMs: null,
-    callbackDoneBy: null,
     ...overrides,
-  };
+  });
 }
 
 /** Rows of the journal the phone keeps from earlier runs, read when the outbox starts. */

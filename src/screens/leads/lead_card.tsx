@@ -1,12 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
 import { leadStatus } from '../../features/leads/lead_search';
 import type { Lead } from '../../services/types';
 import { useTexts } from '../../strings';
-import { CallGreenDark, DarkText, FontSize, Palette, Space, WhatsAppGreen, White } from '../../theme';
+import { CallButton, WhatsAppButton } from '../../ui/contact_buttons';
+import { DarkText, FontSize, Palette, Space, White } from '../../theme';
 
 type BadgeColours = { background: string; text: string };
 
@@ -18,9 +17,6 @@ const otherBadge: BadgeColours = { background: Palette.grey100, text: Palette.gr
 
 /** The status badge's inner margin above and below, a step finer than the spacing scale. */
 const BadgeInsetVertical = 3;
-
-/** WhatsApp green at one tenth opacity. */
-const WhatsAppTint = `${WhatsAppGreen}1A`;
 
 type Props = {
   lead: Lead;
@@ -66,26 +62,13 @@ export const LeadCard = memo(function LeadCard({
         <Text style={styles.company}>{texts.leads.company(lead.companyName)}</Text>
       )}
       <View style={styles.actions}>
-        <Button
-          mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
-          buttonColor={CallGreenDark}
-          textColor={White}
-          style={styles.callButton}
-          accessibilityLabel={texts.leads.callNow}
-          loading={calling}
-          disabled={calling || callsBusy}
+        <CallButton
+          label={texts.leads.callNow}
+          calling={calling}
+          callsBusy={callsBusy}
           onPress={() => onCall(lead, callKey)}
-        >
-          {texts.leads.callNow}
-        </Button>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
-          containerColor={WhatsAppTint}
-          style={styles.chatButton}
-          accessibilityLabel={texts.leads.whatsApp}
-          onPress={() => onWhatsApp(phone, name)}
         />
+        <WhatsAppButton onPress={() => onWhatsApp(phone, name)} />
       </View>
     </View>
   );
@@ -116,6 +99,4 @@ const styles = StyleSheet.create({
   phone: { marginTop: Space.xxs, fontSize: FontSize.bodySmall, color: Palette.grey600 },
   company: { marginTop: Space.xxs, fontSize: FontSize.footnote, color: Palette.blueGrey600 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: Space.m },
-  callButton: { flex: 1, borderRadius: 8 },
-  chatButton: { marginLeft: Space.s, marginRight: 0, borderRadius: 8 },
 });

@@ -1,24 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
 import type { JournalCall } from '../../features/journal/journal_records';
 import { useTexts } from '../../strings';
-import {
-  CallGreenDark,
-  DarkAmber,
-  DarkText,
-  FontSize,
-  MutedText,
-  Palette,
-  Space,
-  WhatsAppGreen,
-  White,
-} from '../../theme';
+import { CallButton, WhatsAppButton } from '../../ui/contact_buttons';
+import { DarkAmber, DarkText, FontSize, MutedText, Palette, Space, White } from '../../theme';
 import { durationText, nameOrNumber, outcomeText, timeText } from './my_day_format';
-
-/** WhatsApp green at one tenth opacity, as on a lead's card. */
-const WhatsAppTint = `${WhatsAppGreen}1A`;
 
 type Props = {
   call: JournalCall;
@@ -78,25 +65,13 @@ export function CallRow({
       </Pressable>
       {open ? (
         <View style={styles.actions}>
-          <Button
-            mode="contained"
-            icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
-            buttonColor={CallGreenDark}
-            textColor={White}
-            style={styles.callButton}
-            loading={calling}
-            disabled={calling || callsBusy}
+          <CallButton
+            label={texts.myDay.callAgain}
+            calling={calling}
+            callsBusy={callsBusy}
             onPress={() => onCallAgain(call)}
-          >
-            {texts.myDay.callAgain}
-          </Button>
-          <IconButton
-            icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
-            containerColor={WhatsAppTint}
-            style={styles.chatButton}
-            accessibilityLabel={texts.leads.whatsApp}
-            onPress={() => onWhatsApp(call)}
           />
+          <WhatsAppButton onPress={() => onWhatsApp(call)} />
         </View>
       ) : null}
     </View>
@@ -131,6 +106,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: Space.m,
     paddingBottom: Space.m,
   },
-  callButton: { flex: 1, borderRadius: 8 },
-  chatButton: { marginLeft: Space.s, marginRight: 0, borderRadius: 8 },
 });

@@ -1,26 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { DayCallback } from '../../features/journal/day_view';
 import type { JournalCall } from '../../features/journal/journal_records';
 import { useTexts } from '../../strings';
-import {
-  BrandBlue,
-  CallGreenDark,
-  DarkText,
-  FontSize,
-  MutedText,
-  Palette,
-  RedAccent,
-  Space,
-  WhatsAppGreen,
-  White,
-} from '../../theme';
+import { CallButton, WhatsAppButton } from '../../ui/contact_buttons';
+import { BrandBlue, DarkText, FontSize, MutedText, Palette, RedAccent, Space, White } from '../../theme';
 import { dateTimeText, nameOrNumber } from './my_day_format';
-
-/** WhatsApp green at one tenth opacity, as on a lead's card. */
-const WhatsAppTint = `${WhatsAppGreen}1A`;
 
 type Props = {
   item: DayCallback;
@@ -72,26 +59,14 @@ export function CallbackRow({
       </Text>
       {call.customerName.trim() !== '' ? <Text style={styles.digits}>{call.digits}</Text> : null}
       <View style={styles.actions}>
-        <Button
-          mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
-          buttonColor={CallGreenDark}
-          textColor={White}
-          style={styles.callButton}
+        <CallButton
+          label={texts.leads.callNow}
+          calling={calling}
+          callsBusy={callsBusy}
           compact
-          loading={calling}
-          disabled={calling || callsBusy}
           onPress={() => onCallNow(call)}
-        >
-          {texts.leads.callNow}
-        </Button>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="chat" size={size} color={WhatsAppGreen} />}
-          containerColor={WhatsAppTint}
-          style={styles.chatButton}
-          accessibilityLabel={texts.leads.whatsApp}
-          onPress={() => onWhatsApp(call)}
         />
+        <WhatsAppButton onPress={() => onWhatsApp(call)} style={styles.chatButton} />
         {state === 'done' ? null : (
           <Button
             mode="outlined"
@@ -136,7 +111,6 @@ const styles = StyleSheet.create({
   name: { marginTop: Space.xxs, fontSize: FontSize.title, fontWeight: 'bold', color: DarkText },
   digits: { marginTop: Space.xxxs, fontSize: FontSize.bodySmall, color: Palette.grey700 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: Space.s },
-  callButton: { flex: 1, borderRadius: 8 },
-  chatButton: { marginHorizontal: Space.s, borderRadius: 8 },
+  chatButton: { marginRight: Space.s },
   doneButton: { borderRadius: 8 },
 });

@@ -13,6 +13,7 @@ import { BrandBlue } from '../../theme';
 import { freshOutboxForEachTest, seedStore, testStore } from '../../../testing/app_outbox';
 import { renderScreen } from '../../../testing/render';
 import { fakeClockForEachTest, settle } from '../../../testing/settle';
+import { journalRow } from '../../../testing/journal_rows';
 import { MyDayScreen } from './my_day_screen';
 
 jest.mock('../../features/calling/app_outbox', () => jest.requireActual('../../../testing/app_outbox'));
@@ -55,26 +56,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const row = (localId: string, extra: Partial<JournalCall> = {}): JournalCall => ({
-  localId,
-  staffId: StaffId,
-  leadId: null,
-  digits: '9876543210',
-  customerName: 'Asha Patel',
-  dialedAtMs: at(9, 30),
-  measuredSeconds: null,
-  outcome: null,
-  notes: '',
-  callbackAtMs: null,
-  savedAtMs: null,
-  waiting: false,
-  logReached: true,
-  feedbackReached: true,
-  recordingReached: true,
-  callbackDoneAtMs: null,
-  callbackDoneBy: null,
-  ...extra,
-});
+const row = (localId: string, extra: Partial<JournalCall> = {}): JournalCall =>
+  journalRow({ localId, staffId: StaffId, dialedAtMs: at(9, 30), ...extra });
 
 /** Written the way the outbox writes the journal: one transaction, over the running store. */
 async function writeRows(rows: JournalCall[]): Promise<void> {
