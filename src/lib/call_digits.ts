@@ -28,3 +28,14 @@ export function internationalDigits(digits: string): string {
   if (digits.length === 11 && digits.startsWith('0')) return CountryCode + digits.slice(1);
   return CountryCode + digits;
 }
+
+/**
+ * A phone number's digits without the country code or the trunk 0 in front, so that
+ * "+91 98765-43210", "09876543210" and "9876543210" are one number.
+ */
+export function nationalDigits(phone: string): string {
+  const digits = callDigits(phone);
+  if (hasCountryCode(digits)) return digits.slice(CountryCode.length);
+  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
+  return digits;
+}

@@ -2,6 +2,7 @@
 // in the outbox's local store and written in the same transaction as the outbox change it
 // follows. Rows belong to the staff member who placed the call and stay 30 days after the later
 // of the dial and the callback time.
+import { callDigits } from '../../lib/call_digits';
 import { FeedbackStatuses, type FeedbackStatus } from '../../services/contract';
 
 export const JournalTable = 'journal';
@@ -80,5 +81,5 @@ export function parseJournalCall(localId: string, value: unknown): JournalCall |
 
 /** The last 10 digits of a number: how two numbers written differently are told to be one. */
 export function numberKey(digits: string): string {
-  return digits.replace(/[^0-9]/g, '').slice(-10);
+  return callDigits(digits).slice(-10);
 }

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../lib/json';
 import { leadOf } from '../../services/types';
-import { findLeads, indexLeads, leadStatuses, nationalDigits } from './lead_search';
+import { nationalDigits } from '../../lib/call_digits';
+import { findLeads, indexLeads, leadStatuses } from './lead_search';
 
 const lead = (fields: JsonMap) => leadOf({ id: 1, ...fields });
 const asha = lead({ name: 'Asha Patel', phone: '9876543210', company_name: 'Sunrise Tours' });

@@ -1,7 +1,7 @@
 // Finding leads in the list already loaded from the office: by what the staff member types (name,
 // phone, company) and by status. Pure functions; the leads tab keeps the typed text and the chosen
 // status, and reads nothing from the office while they change.
-import { callDigits, CountryCode } from '../../lib/call_digits';
+import { callDigits, CountryCode, nationalDigits } from '../../lib/call_digits';
 import type { Lead } from '../../services/types';
 
 /** The status a lead is listed under, as its card's badge shows it: "NEW" when it has none. */
@@ -16,17 +16,6 @@ export function foldText(text: string): string {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
-}
-
-/**
- * A phone number's digits without the country code or the trunk 0 in front, so that
- * "+91 98765-43210", "09876543210" and "9876543210" are one number.
- */
-export function nationalDigits(phone: string): string {
-  const digits = callDigits(phone);
-  if (digits.length === 12 && digits.startsWith(CountryCode)) return digits.slice(CountryCode.length);
-  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
-  return digits;
 }
 
 /** What the search looks at in a lead, worked out once per loaded list rather than per keystroke. */
